@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storage } from '../../platform/storage';
+import { Loading } from '../public/loading';
+import { request } from './request';
+
+const fetchMock = vi.fn<typeof fetch>();
+
+function reply(status: number, body: string, type = 'application/json; charset=utf-8') {
+  return new Response(body, { status, headers: { 'content-type': type } });
+}
+
+beforeEach(() => {
+  vi.stubGlobal('fetch', fetchMock);
+  fetchMock.mockReset();
+  storage.init();
+  storage.remove('sessionToken');
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('request', () => {
+  it('sends the stored token, or "null" before any sign-in', async () => {
+    fetchMock.mockResolvedValue(reply(200, '{}'));
+    await new request().get('/classes/_User');
+    storage.write('sessionToken', 'r:abc');
+    await new request().get('/classes/_User', {});
+    const headers = fetchMock.mock.calls.map(([, init]) => (init!.headers as Record<string, string>)['x-parse-session-token']);
+    expect(headers).toEqual(['null', 'r:abc']);
+    expect(String(fetchMock.mock.calls[1][0])).toMatch(/\/classes\/_User$/);
+  });
+
+  it('sends queries as bracketed keys and bodies as JSON; del sends neither', async () => {
+    fetchMock.mockImplementation(async () => reply(200, '{"results":[]}'));
+    await new request().get('/classes/baby', { where: { objectId: { $in: ['a1'] } } });
+    await new request().put('/classes/baby/b1', { del: true });
+    await new request().del('/classes/fans/f1');
+    const [get, put, del] = fetchMock.mock.calls;
+    expect(String(get[0])).toMatch(/\/classes\/baby\?where%5BobjectId%5D%5B%24in%5D%5B%5D=a1$/);
+    expect(get[1]!.body).toBeUndefined();
+    expect(put[1]).toMatchObject({ method: 'PUT', body: '{"del":true}' });
+    expect((put[1]!.headers as Record<string, string>)['content-type']).toBe('application/json; charset=utf-8');
+    expect(del[1]!.body).toBeUndefined();
+    expect((del[1]!.headers as Record<string, string>)['content-type']).toBeUndefined();
+  });
+
+  it('answers a query with an empty $in itself, without a call', async () => {
+    const answer = await new request().get('/classes/baby', { where: { objectId: { $in: [] } } });
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(answer!.json()).toEqual({ results: [], count: 0 });
+  });
+
+  it('gives JSON back as JSON text and anything else as it came', async () => {
+    fetchMock.mockResolvedValueOnce(reply(200, '{ }'));
+    fetchMock.mockResolvedValueOnce(reply(200, '<p>协议</p>', 'text/html'));
+    expect((await new request().post('/sms/sendCode', { phone: '1' }))!.text).toBe('{}');
+    expect((await new request().get('/settings/agreement'))!.text).toBe('<p>协议</p>');
+  });
+
+  it.each([
+    ['a 400 with an error body', () => fetchMock.mockResolvedValue(reply(400, '{"code":101,"error":"not found"}'))],
+    ['no connection', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))],
+    ['running out of time', () => fetchMock.mockRejectedValue(new DOMException('timed out', 'TimeoutError'))],
+    ['JSON that cannot be decoded', () => fetchMock.mockResolvedValue(reply(200, '{oops'))],
+  ])('yields nothing on %s, hides the overlay and logs without the token', async (_, arrange) => {
+    arrange();
+    storage.write('sessionToken', 'r:secret-token');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    Loading.show();
+    await expect(new request().get('/classes/_User', { where: { phone: '13800000000' } })).resolves.toBeUndefined();
+    expect(Loading.isShown).toBe(false);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(errors.mock.calls)).not.toMatch(/secret-token|13800000000/);
+  });
+
+  it('gives every call a time limit', async () => {
+    fetchMock.mockResolvedValue(reply(200, '{}'));
+    await new request().post('/verification', {});
+    expect(fetchMock.mock.calls[0][1]!.signal).toBeInstanceOf(AbortSignal);
+  });
+});

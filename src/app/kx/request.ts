@@ -1,0 +1,85 @@
+import { encodeQuery, fetchWithTimeout, matchesNothing } from '../../platform/http';
+import { storage } from '../../platform/storage';
+import { settings } from '../../settings';
+import { Loading } from '../public/loading';
+import { LocalKeys } from './records';
+
+/** A reply whose status lay from 200 to 299. */
+export class Reply {
+  constructor(
+    readonly status: number,
+    /** The body; a JSON body written again as JSON. */
+    readonly text: string,
+    private readonly body: unknown,
+  ) {}
+
+  /** The decoded JSON body (undefined when the body was not JSON). */
+  json<T = Record<string, unknown>>(): T {
+    return this.body as T;
+  }
+}
+
+type Data = Record<string, unknown>;
+
+/** A query that can match nothing is answered here, without a call. */
+const EMPTY_RESULT = { results: [], count: 0 };
+
+/**
+ * The backend client: make a new one for every call. It sends the session token stored when it
+ * was made, and turns every failure into an absent reply after hiding the loading overlay.
+ */
+// oxlint-disable-next-line typescript/naming-convention
+export class request {
+  private readonly headers: Record<string, string>;
+
+  constructor() {
+    const token = storage.read<string>(LocalKeys.sessionToken);
+    this.headers = { 'x-parse-session-token': typeof token === 'string' ? token : 'null' };
+  }
+
+  get(path: string, data?: Data): Promise<Reply | undefined> {
+    if (data && matchesNothing(data)) {
+      return Promise.resolve(new Reply(200, JSON.stringify(EMPTY_RESULT), structuredClone(EMPTY_RESULT)));
+    }
+    const query = encodeQuery(data);
+    return this.call('GET', path + (query ? `?${query}` : ''));
+  }
+
+  post(path: string, data: Data = {}): Promise<Reply | undefined> {
+    return this.call('POST', path, data);
+  }
+
+  put(path: string, data: Data = {}): Promise<Reply | undefined> {
+    return this.call('PUT', path, data);
+  }
+
+  del(path: string): Promise<Reply | undefined> {
+    return this.call('DELETE', path);
+  }
+
+  private async call(method: string, path: string, data?: Data): Promise<Reply | undefined> {
+    const where = `${method} ${path.split('?')[0]}`;
+    try {
+      const headers: Record<string, string> = { ...this.headers };
+      let body: string | undefined;
+      if (data !== undefined) {
+        body = JSON.stringify(data);
+        headers['content-type'] = 'application/json; charset=utf-8';
+      }
+      const response = await fetchWithTimeout(settings.backendUrl + path, { method, headers, body });
+      const text = await response.text();
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(`status ${response.status}: ${text.slice(0, 300)}`);
+      }
+      if (/json/i.test(response.headers.get('content-type') ?? '')) {
+        const decoded: unknown = JSON.parse(text);
+        return new Reply(response.status, JSON.stringify(decoded), decoded);
+      }
+      return new Reply(response.status, text, undefined);
+    } catch (error) {
+      Loading.hide();
+      console.error(`request ${where} failed:`, error instanceof Error ? error.message : String(error));
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { registry } from '../../../../platform/registry';
+import { storage } from '../../../../platform/storage';
+import * as toastModule from '../../../public/toast';
+import { DbService } from '../../../services/db_service';
+import { filterPhone, LoginController } from './login_controller';
+
+const fetchMock = vi.fn<typeof fetch>();
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+let toasts: string[];
+
+beforeEach(() => {
+  vi.stubGlobal('fetch', fetchMock);
+  fetchMock.mockReset();
+  toasts = [];
+  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+  registry.reset();
+  registry.put(DbService, new DbService(), { permanent: true });
+  storage.init();
+  navigator.setRoutes(['/login', '/verification'].map((name) => ({ name, page: () => null })));
+  navigator.offAllNamed('/login');
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function controllerWith(phone: string) {
+  const controller = new LoginController();
+  controller.setPhone(phone);
+  return controller;
+}
+
+describe('phone field', () => {
+  it.each([
+    ['138 0013-8000', '13800138000'],
+    ['1380013800012', '13800138000'],
+    ['abc', ''],
+  ])('%j becomes %j', (typed, kept) => expect(filterPhone(typed)).toBe(kept));
+
+  it('enables the button at exactly 11 digits', () => {
+    const controller = controllerWith('1380013800');
+    expect(controller.canRequestCode).toBe(false);
+    controller.setPhone('13800138000');
+    expect(controller.canRequestCode).toBe(true);
+  });
+});
+
+describe('LoginController.verification', () => {
+  it('looks the number up, requests the code and opens the code screen', async () => {
+    fetchMock.mockResolvedValueOnce(json({ results: [] })).mockResolvedValueOnce(json({}));
+    await controllerWith('13800138000').verification();
+    expect(registry.find(DbService).phone).toBe('13800138000');
+    const [lookup, sms] = fetchMock.mock.calls;
+    expect(String(lookup[0])).toMatch(/\/classes\/_User\?where%5Bphone%5D=13800138000$/);
+    expect(JSON.parse(String(sms[1]!.body))).toEqual({ phone: '13800138000', templateId: 'D9FLr' });
+    expect(navigator.current).toBe('/verification');
+  });
+
+  it.each([
+    ['a disabled account', [{ del: true }], '您最近有多次违规已被禁止登录', 1],
+    ['the first account enabled, the second disabled', [{ del: false }, { del: true }], '网路故障，请稍后重试！', 2],
+  ])('with %s', async (_, results, message, calls) => {
+    fetchMock.mockResolvedValueOnce(json({ results })).mockResolvedValueOnce(json({ code: 1 }));
+    await controllerWith('13800138000').verification();
+    expect(toasts).toEqual([message]);
+    expect(fetchMock).toHaveBeenCalledTimes(calls);
+    expect(navigator.current).toBe('/login');
+  });
+
+  it('ends silently when the look-up fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fetchMock.mockResolvedValueOnce(json({ error: 'x' }, 500));
+    await controllerWith('13800138000').verification();
+    expect(toasts).toEqual([]);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts nothing new on a second tap while one is under way', async () => {
+    fetchMock.mockResolvedValueOnce(json({ results: [] })).mockResolvedValueOnce(json({}));
+    const controller = controllerWith('13800138000');
+    await Promise.all([controller.verification(), controller.verification()]);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(navigator.stack.map((entry) => entry.name)).toEqual(['/login', '/verification']);
+  });
+});

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator, type RouteDef } from '../../../../platform/navigator/navigator';
+import { registry } from '../../../../platform/registry';
+import { storage } from '../../../../platform/storage';
+import { DbService } from '../../../services/db_service';
+import { VerificationBinding } from '../bindings/verification_binding';
+import { VerificationController } from './verification_controller';
+
+const fetchMock = vi.fn<typeof fetch>();
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+const signedIn = {
+  objectId: 'u1',
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+  username: 'x',
+  phone: '13800138000',
+  phoneVerified: true,
+  sessionToken: 'r:tok',
+  nickName: '',
+};
+
+function open(argument?: string): VerificationController {
+  navigator.setRoutes([
+    ...['/login', '/home', '/personage'].map((name): RouteDef => ({ name, page: () => null })),
+    { name: '/verification', binding: new VerificationBinding(), page: () => null },
+  ]);
+  navigator.offAllNamed('/login');
+  void navigator.toNamed('/verification', argument);
+  return registry.find(VerificationController);
+}
+
+const route = () => navigator.stack.map((entry) => entry.name ?? entry.kind);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal('fetch', fetchMock);
+  fetchMock.mockReset();
+  registry.reset();
+  const db = new DbService();
+  db.phone = '13800138000';
+  registry.put(DbService, db, { permanent: true });
+  storage.init();
+  storage.remove('kxUser');
+  storage.remove('sessionToken');
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('VerificationController sign-in', () => {
+  it.each([
+    ['without avatar', {}, '/personage'],
+    ['with an empty avatar', { avatar: '' }, '/personage'],
+    ['with an avatar', { avatar: 'https://cdn.example.com/a.png', sex: '1' }, '/home'],
+  ])('stores the session and the three-key user, then replaces the stack (%s)', async (_, extra, target) => {
+    fetchMock.mockResolvedValue(json({ ...signedIn, ...extra }));
+    await open().loginByPhone('1234');
+    expect(JSON.parse(String(fetchMock.mock.calls[0][1]!.body))).toEqual({ phone: '13800138000', code: '1234', wxCode: null });
+    expect(storage.read('sessionToken')).toBe('r:tok');
+    expect(storage.read('kxUser')).toEqual({ phone: '13800138000', objectId: 'u1', nickName: '' });
+    expect(Object.keys(storage.read('kxUser')!)).toEqual(['phone', 'objectId', 'nickName']);
+    expect(route()).toEqual([target]);
+  });
+
+  it('sends the openid it was opened with', async () => {
+    fetchMock.mockResolvedValue(json(signedIn));
+    await open('wx-openid').loginByPhone('1234');
+    expect(JSON.parse(String(fetchMock.mock.calls[0][1]!.body)).wxCode).toBe('wx-openid');
+  });
+
+  it('shows 验证码错误 on a refused code and stores nothing', async () => {
+    fetchMock.mockResolvedValue(json({ code: 141, error: 'bad code' }, 400));
+    await open().loginByPhone('0000');
+    expect(route()).toEqual(['/login', '/verification', 'dialog']);
+    expect(storage.read('sessionToken')).toBeUndefined();
+  });
+
+  it('ends without storing when a field has the wrong type', async () => {
+    fetchMock.mockResolvedValue(json({ ...signedIn, sessionToken: 42 }));
+    await open().loginByPhone('1234');
+    expect(storage.read('sessionToken')).toBeUndefined();
+    expect(route()).toEqual(['/login', '/verification']);
+  });
+
+  it('starts nothing new when a code is typed again while one is under way', async () => {
+    fetchMock.mockResolvedValue(json(signedIn));
+    const controller = open();
+    await Promise.all([controller.loginByPhone('1234'), controller.loginByPhone('1235')]);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VerificationController countdown', () => {
+  it('counts down from 60 to the link, and a resend restarts it', async () => {
+    const controller = open();
+    vi.advanceTimersByTime(59_000);
+    expect(controller.counter).toBe(1);
+    vi.advanceTimersByTime(5_000);
+    expect(controller.counter).toBe(0);
+    fetchMock.mockResolvedValue(json({}));
+    controller.resend();
+    expect(controller.counter).toBe(60);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(controller.counter).toBe(59);
+  });
+
+  it('gives the link back at once when a resend fails', async () => {
+    const controller = open();
+    vi.advanceTimersByTime(60_000);
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    controller.resend();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.counter).toBe(0);
+  });
+
+  it('stops counting when the screen is left', () => {
+    const controller = open();
+    navigator.back();
+    vi.advanceTimersByTime(5_000);
+    expect(controller.counter).toBe(60);
+  });
+});

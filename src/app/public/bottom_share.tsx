@@ -1,0 +1,27 @@
+import { IconFont, IconNames } from '../../iconfont/icon_font';
+import { navigator } from '../../platform/navigator/navigator';
+import { openBottomSheet } from './bottom_sheet';
+import styles from './bottom_share.module.css';
+
+/** The share sheet: "微信好友" runs the first routine, "朋友圈" the second; "取消" closes it. */
+export function showBottomShare(toFriend: () => void, toTimeline: () => void): void {
+  void openBottomSheet(
+    <>
+      <div className={styles.title}>分享</div>
+      <div className={styles.row}>
+        <button type="button" className={styles.target} onClick={toFriend}>
+          <IconFont name={IconNames.wechat} size={18} />
+          <span>微信好友</span>
+        </button>
+        <button type="button" className={styles.target} onClick={toTimeline}>
+          <IconFont name={IconNames.moments} size={18} />
+          <span>朋友圈</span>
+        </button>
+      </div>
+      <button type="button" className={styles.cancel} onClick={() => navigator.back()}>
+        取消
+      </button>
+    </>,
+    172,
+  );
+}

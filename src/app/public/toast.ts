@@ -1,0 +1,34 @@
+import styles from './toast.module.css';
+
+export const TOAST_MS = 2000;
+
+const waiting: string[] = [];
+let showing = false;
+
+/** A short notice at the bottom for 2 seconds; notices asked for meanwhile follow one by one. */
+export function toast(text: string): void {
+  waiting.push(text);
+  if (!showing) showNext();
+}
+
+function showNext(): void {
+  const text = waiting.shift();
+  if (text === undefined) {
+    showing = false;
+    return;
+  }
+  showing = true;
+  void import('antd-mobile').then(
+    ({ Toast }) => {
+      const handler = Toast.show({ content: text, duration: 0, maskClassName: styles.mask });
+      setTimeout(() => {
+        handler.close();
+        showNext();
+      }, TOAST_MS);
+    },
+    (error: unknown) => {
+      console.error('toast: cannot load', error);
+      showNext();
+    },
+  );
+}

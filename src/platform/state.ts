@@ -1,0 +1,4 @@
+import { configure } from 'mobx';
+
+// Controllers change their observable state from async steps; no action wrapper is required.
+configure({ enforceActions: 'never' });
