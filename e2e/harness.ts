@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
+import { startServer, type RunningServer } from '../server/app';
 
 /** Debian's Chromium, from CHROMIUM_PATH or PATH; never a downloaded browser. */
 export function chromiumPath(): string {
@@ -20,16 +22,38 @@ export function chromiumPath(): string {
 }
 
 export interface App {
+  /** The app's address, which is also its backend's. */
   url: string;
+  server: RunningServer;
+  /** The last SMS code the development backend sent to a number. */
+  smsCode(phone: string): string;
   stop(): Promise<void>;
 }
 
-/** Serves the built app on a free loopback port. */
+/** The development backend with the built app, on a free loopback port, with a fresh data folder. */
 export async function startApp(): Promise<App> {
-  const server: PreviewServer = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('preview server has no address');
-  return { url, stop: () => server.close() };
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    dev: true,
+    seed: true,
+    appDir: resolve(import.meta.dirname, '..', 'dist'),
+    quiet: true,
+  });
+  return {
+    url: server.url,
+    server,
+    smsCode(phone) {
+      const code = server.outbox?.codeFor(phone);
+      if (!code) throw new Error(`no SMS code was sent to ${phone}`);
+      return code;
+    },
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface Phone {
@@ -82,4 +106,50 @@ export async function fontsUsedFor(page: Page, selector: string): Promise<string
   const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
   await cdp.detach();
   return fonts.map((font) => font.familyName);
+}
+
+let numbers = 0;
+
+/** A mobile number no other test of this run uses. */
+export function newPhone(): string {
+  numbers += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(numbers).padStart(4, '0')}`;
+}
+
+/** Signs a number in through the screens: the phone field, the SMS code from the outbox, the four boxes. */
+export async function signIn(page: Page, app: App, phone: string): Promise<void> {
+  await page.goto(app.url);
+  const login = page.locator('[data-route="/login"]');
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByText('获取验证码').click();
+  const code = page.locator('[data-route="/verification"]');
+  await code.getByText('请输入验证码').waitFor();
+  await code.getByLabel('验证码第1位').focus();
+  await page.keyboard.type(app.smsCode(phone), { delay: 40 });
+}
+
+/** A finger drag from (x, y) by (dx, dy), as touch events (a mouse drag does not move touch widgets). */
+export async function swipe(page: Page, x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (i: number) => [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Picks a picture in the app's picker ("从相册选择") and hands it the given file. */
+export async function pickPicture(page: Page, tap: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册选择').click();
+  await (await chooser).setFiles(file);
+}
+
+/** The app's key-value store as the page holds it. */
+export function storedValues(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('app-store') ?? '{}') as Record<string, unknown>);
 }

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# Debian packages the tests need: Chromium for the browser tests and a CJK font.
+# Debian packages the tests need: Chromium for the browser tests, a CJK font, and PostgreSQL 15 for
+# the backend's second test pass.
 set -euo pipefail
-packages=(chromium fonts-noto-cjk)
+packages=(chromium fonts-noto-cjk postgresql-15)
 missing=()
 for p in "${packages[@]}"; do
   dpkg -s "$p" >/dev/null 2>&1 || missing+=("$p")

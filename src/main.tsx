@@ -31,6 +31,7 @@ export function myApp() {
 }
 
 export async function main(): Promise<void> {
+  AppPages.preload();
   await initServices();
   // oxlint-disable-next-line no-new -- the constructor configures the shared instance
   new TkConfig({ uploadUrl: settings.uploadUrl });

@@ -16,6 +16,7 @@ interface Slot {
   owner: number | undefined;
   builder?: () => unknown;
   instance?: unknown;
+  closed?: boolean;
 }
 
 /**
@@ -43,13 +44,19 @@ export class Registry {
     return (this.slots.get(type)?.length ?? 0) > 0;
   }
 
-  find<T>(type: Type<T>): T {
+  /**
+   * The newest registration of a type, made on first use. A view asks with `deferInit`: the set-up
+   * then runs right after the view's render, since state must not change while React renders.
+   */
+  find<T>(type: Type<T>, options: { deferInit?: boolean } = {}): T {
     const list = this.slots.get(type);
     const slot = list?.[list.length - 1];
     if (!slot) throw new Error(`${type.name} is not registered`);
     if (slot.instance === undefined) {
-      slot.instance = slot.builder!();
-      start(slot.instance);
+      const instance = slot.builder!();
+      slot.instance = instance;
+      if (options.deferInit) queueMicrotask(() => !slot.closed && start(instance));
+      else start(instance);
     }
     return slot.instance as T;
   }
@@ -92,6 +99,7 @@ function start(instance: unknown): void {
 }
 
 function close(slot: Slot): void {
+  slot.closed = true;
   const life = slot.instance as Lifecycle | undefined;
   if (life?.onClose) runInAction(() => life.onClose!());
 }
@@ -100,6 +108,6 @@ export const registry = new Registry();
 
 /** The view's controller, found (and made, the first time) in the registry. */
 export function useController<T>(type: Type<T>): T {
-  const [controller] = useState(() => registry.find(type));
+  const [controller] = useState(() => registry.find(type, { deferInit: true }));
   return controller;
 }

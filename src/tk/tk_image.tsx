@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties } from 'react';
 import { screen } from '../platform/screen';
+import { useCachedPicture } from './cached_picture';
 import { TkBox } from './tk_box';
 import { TkConfig } from './tk_config';
 import styles from './tk_image.module.css';
@@ -70,14 +71,17 @@ function finite(value: number | undefined): number | undefined {
 /** A picture on the object storage at display size, with a shimmer while it loads. */
 export const TkImage = observer(function TkImage(props: TkImageProps) {
   const { src, width, height, fit = 'cover', className, style } = props;
-  const [state, setState] = useState<{ src?: string; phase: 'loading' | 'done' | 'failed' }>({ phase: 'loading' });
+  const web = isWebAddress(src);
+  const url = web ? formatUrl(props) : undefined;
+  const picture = useCachedPicture(url);
+  const [state, setState] = useState<{ src?: string; phase: 'done' | 'failed' }>();
   if (!src) return null;
   const size: CSSProperties = { width: finite(width) ?? '100%', height: finite(height) };
-  if (!isWebAddress(src)) {
+  if (!web) {
     return <img src={src} alt="" className={className} style={{ ...size, objectFit: fit, ...style }} />;
   }
-  const url = formatUrl(props);
-  const phase = state.src === url ? state.phase : 'loading';
+  const shown = picture.src;
+  const phase = shown !== undefined && state?.src === shown ? state.phase : 'loading';
   if (phase === 'failed') {
     return (
       <TkBox width={width} minHeight={height ?? 200} child={<span className={styles.broken} aria-label="图片加载失败" />} />
@@ -85,14 +89,19 @@ export const TkImage = observer(function TkImage(props: TkImageProps) {
   }
   return (
     <span className={`${styles.frame} ${phase === 'loading' ? styles.shimmer : ''} ${className ?? ''}`} style={{ ...size, ...style }}>
-      <img
-        src={url}
-        alt=""
-        decoding="async"
-        style={{ objectFit: fit }}
-        onLoad={() => setState({ src: url, phase: 'done' })}
-        onError={() => setState({ src: url, phase: 'failed' })}
-      />
+      {shown !== undefined && (
+        <img
+          src={shown}
+          alt=""
+          decoding="async"
+          style={{ objectFit: fit }}
+          onLoad={() => {
+            setState({ src: shown, phase: 'done' });
+            picture.drawn();
+          }}
+          onError={() => setState({ src: shown, phase: 'failed' })}
+        />
+      )}
     </span>
   );
 });

@@ -168,3 +168,10 @@ export const LocalKeys = {
 
 /** The stored signed-in user (after a phone sign-in only phone, objectId and nickName). */
 export type StoredUser = Partial<UserRecord> & { objectId: ObjectId };
+
+/** A user record fit to send in a body: never with the session token. */
+export function withoutSession<T extends object>(user: T | undefined): Omit<T, 'sessionToken'> | undefined {
+  if (!user) return user;
+  const { sessionToken: _token, ...rest } = user as T & { sessionToken?: unknown };
+  return rest;
+}

@@ -1,15 +1,22 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { RouteDef } from '../../platform/navigator/navigator';
+import { AddBabyBinding } from '../modules/addBaby/bindings/add_baby_binding';
 import { AgreementBinding } from '../modules/agreement/bindings/agreement_binding';
+import { ClassBinding } from '../modules/class/bindings/class_binding';
 import { AwaitBinding } from '../modules/await/bindings/await_binding';
 import { AwaitView } from '../modules/await/views/await_view';
+import { HomeBinding } from '../modules/home/bindings/home_binding';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
+import { PersonageBinding } from '../modules/personage/bindings/personage_binding';
 import { VerificationBinding } from '../modules/verification/bindings/verification_binding';
 import { VerificationView } from '../modules/verification/views/verification_view';
 
-/** A view loaded with its route's first opening, so the first screen carries less code. */
+const loaders: (() => Promise<unknown>)[] = [];
+
+/** A view loaded apart from the first screen's code; `AppPages.preload` fetches it early. */
 function lazyView(load: () => Promise<{ default: ComponentType }>) {
+  loaders.push(load);
   const View = lazy(load);
   return () => (
     <Suspense fallback={null}>
@@ -18,8 +25,14 @@ function lazyView(load: () => Promise<{ default: ComponentType }>) {
   );
 }
 
+const HomeView = lazyView(() => import('../modules/home/views/home_view').then((m) => ({ default: m.HomeView })));
+const PersonageView = lazyView(() =>
+  import('../modules/personage/views/personage_view').then((m) => ({ default: m.PersonageView })),
+);
+const AddBabyView = lazyView(() => import('../modules/addBaby/views/add_baby_view').then((m) => ({ default: m.AddBabyView })));
+const ClassView = lazyView(() => import('../modules/class/views/class_view').then((m) => ({ default: m.ClassView })));
 const AgreementView = lazyView(() =>
-  import('../modules/agreement/views/agreement_view').then((module) => ({ default: module.AgreementView })),
+  import('../modules/agreement/views/agreement_view').then((m) => ({ default: m.AgreementView })),
 );
 
 /** The named routes, in the table's order. */
@@ -28,10 +41,19 @@ export class AppPages {
 
   private static table: RouteDef[] | undefined;
 
+  /** Fetches the code of every lazily loaded screen, while the start screen shows. */
+  static preload(): void {
+    for (const load of loaders) void load().catch(() => {});
+  }
+
   static get routes(): RouteDef[] {
     return (AppPages.table ??= [
+      { name: '/home', binding: new HomeBinding(), page: () => <HomeView /> },
       { name: '/login', binding: new LoginBinding(), page: () => <LoginView /> },
       { name: '/verification', binding: new VerificationBinding(), page: () => <VerificationView /> },
+      { name: '/personage', binding: new PersonageBinding(), page: () => <PersonageView /> },
+      { name: '/add-baby', binding: new AddBabyBinding(), page: () => <AddBabyView /> },
+      { name: '/class', binding: new ClassBinding(), page: () => <ClassView /> },
       { name: '/agreement', binding: new AgreementBinding(), page: () => <AgreementView /> },
       { name: '/await', binding: new AwaitBinding(), page: () => <AwaitView /> },
     ]);

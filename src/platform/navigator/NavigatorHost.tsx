@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import { navigator, type Entry } from './navigator';
 import styles from './navigator.module.css';
 
@@ -38,3 +38,17 @@ export const NavigatorHost = observer(function NavigatorHost() {
     </>
   );
 });
+
+/** While the view's page is on top, the browser's back closes it only when `ask` yields true. */
+export function useGuardPop(ask: () => Promise<boolean>): void {
+  const entry = useEntry();
+  const latest = useRef(ask);
+  useEffect(() => {
+    latest.current = ask;
+  });
+  useEffect(() => {
+    if (!entry) return;
+    navigator.guardPop(entry.id, () => latest.current());
+    return () => navigator.guardPop(entry.id, undefined);
+  }, [entry]);
+}

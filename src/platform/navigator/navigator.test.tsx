@@ -33,8 +33,20 @@ beforeEach(() => {
   navigator.setRoutes(routes);
   navigator.offAllNamed('/a', 'first');
   log.length = 0;
-  render(<NavigatorHost />);
 });
+
+beforeEach(async () => {
+  await act(async () => void render(<NavigatorHost />));
+});
+
+/** Pushes inside act, letting the new view's controller set itself up. */
+async function push(name: string, argument?: unknown): Promise<{ popped: Promise<unknown> }> {
+  let popped!: Promise<unknown>;
+  await act(async () => {
+    popped = navigator.toNamed(name, argument);
+  });
+  return { popped };
+}
 
 afterEach(() => {
   act(() => navigator.offAllNamed('/a'));
@@ -44,10 +56,7 @@ const names = () => navigator.stack.map((entry) => entry.name ?? entry.kind);
 
 describe('navigator', () => {
   it('pushes a route with an argument, yields the popped value and keeps covered pages mounted', async () => {
-    let popped: Promise<unknown> | undefined;
-    act(() => {
-      popped = navigator.toNamed('/b', 'x');
-    });
+    const { popped } = await push('/b', 'x');
     expect(screen.getByText('/b:x')).toBeTruthy();
     expect(screen.getByText('/a:first')).toBeTruthy();
     act(() => navigator.back('done'));
@@ -56,10 +65,10 @@ describe('navigator', () => {
     expect(log).toEqual(['init first', 'init x', 'close x']);
   });
 
-  it('runs a controller set-up once per push and gives a new one each time', () => {
-    act(() => void navigator.toNamed('/b', 1));
+  it('runs a controller set-up once per push and gives a new one each time', async () => {
+    await push('/b', 1);
     act(() => navigator.back());
-    act(() => void navigator.toNamed('/b', 2));
+    await push('/b', 2);
     expect(screen.getByText('/b:2')).toBeTruthy();
     expect(log).toEqual(['init first', 'init 1', 'close 1', 'init 2']);
   });
@@ -81,11 +90,11 @@ describe('navigator', () => {
 
   it('replaces the whole stack, closing every controller and dialog', async () => {
     let dialog: Promise<unknown> | undefined;
-    act(() => void navigator.toNamed('/b', 'x'));
+    await push('/b', 'x');
     act(() => {
       dialog = showCustomDialog('确定吗');
     });
-    act(() => navigator.offAllNamed('/c', 'y'));
+    await act(async () => navigator.offAllNamed('/c', 'y'));
     expect(names()).toEqual(['/c']);
     await expect(dialog).resolves.toBeUndefined();
     expect(log).toEqual(['init first', 'init x', 'close x', 'close first', 'init y']);
@@ -113,6 +122,25 @@ describe('navigator', () => {
     act(() => void target.dispatchEvent(new Event('popstate')));
     expect(names()).toEqual(['/a']);
     expect(history.back).not.toHaveBeenCalled();
+  });
+});
+
+describe('a page that asks before the browser back closes it', () => {
+  it.each([
+    [false, ['/a'], 0],
+    [true, ['/a'], 1],
+  ])('answer %s keeps the page; leaving goes back in the browser', async (answer, stack, backs) => {
+    const history = { pushState: vi.fn(), back: vi.fn() } as unknown as History;
+    const target = new EventTarget() as Window;
+    navigator.attachHistory(history, target);
+    const ask = vi.fn(async () => answer);
+    navigator.guardPop(navigator.currentPage!.id, ask);
+    expect(history.pushState).toHaveBeenCalledTimes(1);
+    await act(async () => void target.dispatchEvent(new Event('popstate')));
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual(stack);
+    expect(history.back).toHaveBeenCalledTimes(backs);
+    expect(history.pushState).toHaveBeenCalledTimes(answer ? 1 : 2);
   });
 });
 

@@ -35,13 +35,17 @@ export class Navigator {
   private history: History | undefined;
   private guarded = false;
   private ignoredPops = 0;
+  private leaving = false;
+  /** Pages that ask before the browser's back closes them. */
+  private willPop = new Map<number, () => Promise<boolean>>();
 
   constructor(private readonly controllers: Registry) {
-    makeAutoObservable<Navigator, 'routes' | 'controllers' | 'history'>(this, {
+    makeAutoObservable<Navigator, 'routes' | 'controllers' | 'history' | 'willPop'>(this, {
       stack: observableShallow,
       routes: false,
       controllers: false,
       history: false,
+      willPop: false,
     });
   }
 
@@ -72,6 +76,7 @@ export class Navigator {
   /** Pushes a named route; yields the value it is closed with. Pushing the current route does nothing. */
   toNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
     if (this.top?.kind === 'page' && this.top.name === name) return Promise.resolve(undefined);
+    if (!this.knows(name)) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       this.pushPage(name, argument, resolve as (value: unknown) => void);
       this.syncHistory();
@@ -80,6 +85,7 @@ export class Navigator {
 
   /** Replaces the whole stack with a named route. */
   offAllNamed(name: string, argument?: unknown): void {
+    if (!this.knows(name)) return;
     const removed = this.stack.slice().reverse();
     this.stack.splice(0, this.stack.length);
     for (const entry of removed) this.finish(entry, undefined);
@@ -104,24 +110,59 @@ export class Navigator {
     });
   }
 
-  /** Lets the browser's back button close the top entry. */
-  attachHistory(history: History, target: Window): void {
-    this.history = history;
-    target.addEventListener('popstate', () => {
-      if (this.ignoredPops > 0) {
-        this.ignoredPops--;
-        return;
-      }
-      this.guarded = false;
-      if (this.stack.length > 1) this.back(undefined);
-      this.syncHistory();
-    });
+  /**
+   * Makes the browser's back ask first while the given page is on top: it closes the page (or,
+   * for the last page, leaves the app) only when `ask` yields true.
+   */
+  guardPop(entryId: number, ask: (() => Promise<boolean>) | undefined): void {
+    if (ask) this.willPop.set(entryId, ask);
+    else this.willPop.delete(entryId);
     this.syncHistory();
   }
 
+  /** Lets the browser's back button close the top entry. */
+  attachHistory(history: History, target: Window): void {
+    this.history = history;
+    this.guarded = false;
+    this.leaving = false;
+    this.ignoredPops = 0;
+    target.addEventListener('popstate', () => void this.onBrowserBack());
+    this.syncHistory();
+  }
+
+  private async onBrowserBack(): Promise<void> {
+    if (this.ignoredPops > 0) {
+      this.ignoredPops--;
+      return;
+    }
+    this.guarded = false;
+    const top = this.top;
+    const ask = top && this.willPop.get(top.id);
+    if (top && ask) {
+      const leave = await ask();
+      if (leave && this.top === top) {
+        if (this.stack.length > 1) this.back(undefined);
+        else {
+          this.leaving = true;
+          this.history?.back();
+          return;
+        }
+      }
+    } else if (this.stack.length > 1) {
+      this.back(undefined);
+    }
+    this.syncHistory();
+  }
+
+  /** An unknown route is a programming error: logged, and nothing moves. */
+  private knows(name: string): boolean {
+    if (this.routes.has(name)) return true;
+    console.error(`navigator: no route ${name}`);
+    return false;
+  }
+
   private pushPage(name: string, argument: unknown, resolve: (value: unknown) => void): void {
-    const route = this.routes.get(name);
-    if (!route) throw new Error(`no route ${name}`);
+    const route = this.routes.get(name)!;
     const id = this.nextId++;
     this.controllers.currentOwner = id;
     route.binding?.dependencies();
@@ -129,17 +170,19 @@ export class Navigator {
   }
 
   private finish(entry: Entry, value: unknown): void {
+    this.willPop.delete(entry.id);
     if (entry.kind === 'page') this.controllers.release(entry.id);
     entry.resolve(value);
   }
 
   // One guard entry in the browser's history while there is something to go back to.
   private syncHistory(): void {
-    if (!this.history) return;
-    if (this.stack.length > 1 && !this.guarded) {
+    if (!this.history || this.leaving) return;
+    const wanted = this.stack.length > 1 || (this.top !== undefined && this.willPop.has(this.top.id));
+    if (wanted && !this.guarded) {
       this.history.pushState({ guard: true }, '');
       this.guarded = true;
-    } else if (this.stack.length <= 1 && this.guarded) {
+    } else if (!wanted && this.guarded) {
       this.guarded = false;
       this.ignoredPops++;
       this.history.back();

@@ -1,0 +1,163 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { weekOfLife } from '../src/app/modules/home/models/week_of_life';
+import {
+  newPhone,
+  openPhone,
+  pickPicture,
+  routeStack,
+  signIn,
+  startApp,
+  storedValues,
+  swipe,
+  type App,
+  type Phone,
+} from './harness';
+import { picture, scenarios } from './scenarios';
+
+let app: App;
+let phone: Phone;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+beforeEach(async () => {
+  phone = await openPhone();
+});
+
+afterEach(async () => {
+  await phone?.close();
+});
+
+const addBaby = (page: Page) => page.locator('[data-route="/add-baby"]');
+const home = (page: Page) => page.locator('[data-route="/home"]');
+
+/** Fills the add-baby form: avatar upload, nickname, girl, a birthday some days back on the wheel. */
+async function fillBaby(page: Page, nickName: string): Promise<string> {
+  const form = addBaby(page);
+  await pickPicture(page, () => form.getByLabel('上传头像').click(), await picture());
+  await expect.poll(() => form.getByLabel('上传头像').locator('img').count()).toBe(1);
+  await form.getByPlaceholder('请输入宝宝昵称').fill(nickName);
+  await form.getByText(' 女').click();
+  await form.getByText('请选择宝宝出生日期').click();
+  const day = page.locator('.adm-picker-view-column').nth(2);
+  const box = (await day.boundingBox())!;
+  await swipe(page, box.x + box.width / 2, box.y + box.height / 2, 0, 120);
+  await page.waitForTimeout(600);
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  const shown = (await form.getByRole('button', { name: /^\d{4}-\d{2}-\d{2}$/ }).textContent())!;
+  return `${shown} 00:00:00.000`;
+}
+
+async function courseNamesOfWeek(week: number, type: string): Promise<string[]> {
+  const courses = await scenarios.find<{ courseName: string; courseType: string }>(app, 'course', { week });
+  return courses.filter((c) => (type === '1' ? !['0', '2'].includes(c.courseType) : c.courseType === type)).map((c) => c.courseName);
+}
+
+describe('from sign-in to the home screen', () => {
+  it('a new parent skips the profile, adds a baby and sees its week and courses', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    await signIn(page, app, number);
+    await page.locator('[data-route="/personage"]').getByText('跳过').click();
+    await addBaby(page).getByText('请填写宝宝信息').waitFor();
+    expect(await routeStack(page)).toEqual(['/add-baby']);
+    await expect.poll(async () => (await scenarios.find<{ avatar?: string }>(app, '_User', { phone: number }))[0]?.avatar).toMatch(
+      /\/files\/default-avatar\.png$/,
+    );
+    expect(await addBaby(page).getByText('跳过').count()).toBe(1);
+
+    const birthday = await fillBaby(page, '小米粒儿宝宝七');
+    expect(await addBaby(page).getByPlaceholder('请输入宝宝昵称').inputValue()).toBe('小米粒儿宝宝');
+    await addBaby(page).getByText('确认填写').click();
+    await page.getByText('宝宝出生日期不可修改,请确定').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+
+    const week = weekOfLife(birthday)!;
+    await home(page).getByText('小米粒儿宝宝').waitFor();
+    expect(await routeStack(page)).toEqual(['/home']);
+    await home(page).getByText(`${week}周课程进行中`).waitFor();
+    const titles = await home(page).getByText(/^(音乐|闪卡|活动)课程$/).allTextContents();
+    expect(titles).toEqual(['音乐课程', '闪卡课程', '活动课程']);
+    for (const type of ['2', '0', '1']) {
+      for (const name of await courseNamesOfWeek(week, type)) await home(page).getByText(name, { exact: true }).first().waitFor();
+    }
+    const [user] = await scenarios.find<{ objectId: string; baby: string[] }>(app, '_User', { phone: number });
+    const baby = await scenarios.read<Record<string, unknown>>(app, 'baby', user.baby[0]);
+    expect(baby).toMatchObject({ nickName: '小米粒儿宝宝', sex: '2', birthday, experience: 0, del: false, Administrator: user.objectId });
+    expect(String(baby.avatar)).toMatch(/\/files\//);
+  });
+
+  it('a new parent who fills the profile reaches the add-baby screen the same way', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    await signIn(page, app, number);
+    const profile = page.locator('[data-route="/personage"]');
+    await profile.getByText('请填写个人信息').waitFor();
+    await profile.getByText(' 男').click();
+    await pickPicture(page, () => profile.getByLabel('上传头像').click(), await picture('me.png'));
+    await addBaby(page).getByText('请填写宝宝信息').waitFor();
+    const [user] = await scenarios.find<{ sex: string; avatar: string }>(app, '_User', { phone: number });
+    expect(user.sex).toBe('1');
+    expect(user.avatar).toMatch(/\/files\//);
+    expect((await storedValues(page)).kxUser).toMatchObject({ sex: '1', avatar: user.avatar });
+  });
+
+  it('a parent with an avatar goes straight home; without babies, adds one from the course tab', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    await scenarios.profiledUser(app, number);
+    await signIn(page, app, number);
+    await home(page).getByText('暂未添加宝宝').waitFor();
+    await home(page).getByText('点击添加').click();
+    await addBaby(page).getByText('取消').waitFor();
+    await fillBaby(page, '二宝');
+    await addBaby(page).getByText('确认填写').click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await home(page).getByText('二宝').waitFor();
+    expect(await routeStack(page)).toEqual(['/home']);
+  });
+
+  it('asks for every field, and keeps what was typed when the network fails', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    await scenarios.profiledUser(app, number, { baby: [] });
+    await signIn(page, app, number);
+    await home(page).getByText('点击添加').click();
+    await addBaby(page).getByText('确认填写').click();
+    await page.getByText('请填写全部信息').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+
+    await fillBaby(page, '三宝');
+    await page.route('**/classes/baby', (route) => (route.request().method() === 'POST' ? route.abort() : route.continue()));
+    await addBaby(page).getByText('确认填写').click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await page.getByText('网络错误，请稍后重试').waitFor();
+    expect(await addBaby(page).getByPlaceholder('请输入宝宝昵称').inputValue()).toBe('三宝');
+    expect(await routeStack(page)).toEqual(['/home', '/add-baby']);
+  });
+});
+
+describe('the unread-message dot', () => {
+  it('stays off while the user has read everything, and appears within seconds of a newer platform message', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    const now = new Date();
+    const readAt = new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString().slice(0, 23);
+    const userId = await scenarios.profiledUser(app, number, { news: readAt });
+    await scenarios.babyOf(app, userId);
+    await signIn(page, app, number);
+    const bell = home(page).getByLabel('消息');
+    await bell.waitFor();
+    await page.waitForTimeout(3500);
+    expect(await bell.getAttribute('data-unread')).toBe('false');
+
+    await scenarios.platformMessage(app);
+    await expect.poll(() => bell.getAttribute('data-unread'), { timeout: 10_000 }).toBe('true');
+  });
+});

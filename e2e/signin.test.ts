@@ -1,0 +1,61 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newPhone, openPhone, routeStack, signIn, startApp, type App, type Phone } from './harness';
+import { scenarios } from './scenarios';
+
+let app: App;
+let phone: Phone;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+beforeEach(async () => {
+  phone = await openPhone();
+});
+
+afterEach(async () => {
+  await phone?.close();
+});
+
+describe('phone sign-in', () => {
+  it('signs a new number in and lands on the first-login profile', async () => {
+    const number = newPhone();
+    await signIn(phone.page, app, number);
+    await phone.page.locator('[data-route="/personage"]').getByText('请填写个人信息').waitFor();
+    expect(await routeStack(phone.page)).toEqual(['/personage']);
+    const sent = phone.requests.filter((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/verification');
+    expect(sent.map((r) => r.postDataJSON())).toEqual([{ phone: number, code: app.smsCode(number), wxCode: null }]);
+    const stored = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('app-store') ?? '{}'));
+    expect(Object.keys(stored.kxUser)).toEqual(['phone', 'objectId', 'nickName']);
+    expect(typeof stored.sessionToken).toBe('string');
+  });
+
+  it('refuses a disabled account before any code is sent', async () => {
+    const number = newPhone();
+    await scenarios.disabledUser(app, number);
+    await phone.page.goto(app.url);
+    await phone.page.getByPlaceholder('请输入手机号').fill(number);
+    await phone.page.getByText('获取验证码').click();
+    await phone.page.getByText('您最近有多次违规已被禁止登录').waitFor();
+    expect(phone.requests.some((r) => new URL(r.url()).pathname === '/sms/sendCode')).toBe(false);
+  });
+
+  it('says 验证码错误 for a wrong code and keeps the screen', async () => {
+    const number = newPhone();
+    const { page } = phone;
+    await page.goto(app.url);
+    await page.getByPlaceholder('请输入手机号').fill(number);
+    await page.getByText('获取验证码').click();
+    await page.getByText('请输入验证码').waitFor();
+    const right = app.smsCode(number);
+    const wrong = right === '0000' ? '1111' : '0000';
+    await page.getByLabel('验证码第1位').focus();
+    await page.keyboard.type(wrong, { delay: 40 });
+    await page.getByText('验证码错误').waitFor();
+    expect(await routeStack(page)).toEqual(['/login', '/verification']);
+  });
+});

@@ -1,0 +1,138 @@
+/**
+ * The backend: parse-server in this process behind our gateway, which is the only door. The gateway
+ * also serves the built app, so that the app's backend is its page's own origin.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import express from 'express';
+import { type ServerOptions, masterKeyFor } from './config.ts';
+import { openDatabase } from './db.ts';
+import { classesRouter } from './gateway/classes.ts';
+import { errorHandler, notFound } from './gateway/errors.ts';
+import { authRouter, SmsOutbox } from './gateway/routes/auth.ts';
+import { babiesRouter } from './gateway/routes/babies.ts';
+import { commentsRouter } from './gateway/routes/comments.ts';
+import { contentRouter } from './gateway/routes/content.ts';
+import { medalsRouter } from './gateway/routes/medals.ts';
+import { session } from './gateway/session.ts';
+import { lockFolder } from './lock.ts';
+import { type ParseHandle, startParse } from './parse.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+import { storageRouter } from './storage.ts';
+
+export interface RunningServer {
+  /** The address the app is opened at, and its backend's base address. */
+  url: string;
+  parse: ParseHandle;
+  /** Development mode only: the SMS codes sent. */
+  outbox: SmsOutbox | null;
+  filesDir: string;
+  close(): Promise<void>;
+}
+
+/** Big enough for a query string with a long "$in" list. */
+const MAX_HEADER_BYTES = 1024 * 1024;
+
+/** The built app: "/" and the asset files; GET and HEAD only, so it never answers a route of the backend. */
+function appFiles(dir: string): express.RequestHandler {
+  return express.static(dir, {
+    index: 'index.html',
+    redirect: false,
+    dotfiles: 'ignore',
+    setHeaders(res, file) {
+      const hashed = file.startsWith(path.join(dir, 'assets') + path.sep);
+      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}
+
+export interface Backend {
+  parse: ParseHandle;
+  masterKey: string;
+  close(): Promise<void>;
+}
+
+/** The data folder locked, the database open and parse-server started on it, schema created. */
+export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'databaseUri' | 'masterKey' | 'quiet'>): Promise<Backend> {
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const stops: (() => Promise<void> | void)[] = [lockFolder(options.dataDir)];
+  const close = async () => {
+    while (stops.length > 0) await stops.pop()!();
+  };
+  try {
+    const masterKey = masterKeyFor(options.dataDir, options.masterKey);
+    const database = await openDatabase(options.dataDir, options.databaseUri);
+    stops.push(() => database.stop());
+    const parse = await startParse({ masterKey, database: database.parseOptions, quiet: options.quiet });
+    stops.push(() => parse.stop());
+    await parse.ensureUnique('_User', ['phone']);
+    return { parse, masterKey, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const backend = await openBackend(options);
+  const { parse, masterKey } = backend;
+  const stops: (() => Promise<void> | void)[] = [() => backend.close()];
+  const stopAll = async () => {
+    while (stops.length > 0) await stops.pop()!();
+  };
+  try {
+    const filesDir = path.join(options.dataDir, 'files');
+    const outbox = options.dev ? new SmsOutbox(log) : null;
+    let publicUrl = options.publicUrl ?? '';
+    let markReady: () => void = () => {};
+    const ready = new Promise<void>((resolve) => (markReady = resolve));
+
+    const app = express();
+    app.disable('x-powered-by');
+    // Queries are decoded from the raw query string (gateway/query.ts).
+    app.set('query parser', false);
+    app.use(async (_req, res, next) => {
+      await ready;
+      res.set('X-Content-Type-Options', 'nosniff');
+      next();
+    });
+    app.use(express.json({ limit: '1mb' }));
+    app.use(session(parse));
+    app.use(classesRouter(parse));
+    app.use(authRouter({ parse, secret: masterKey, sms: outbox, outbox }));
+    app.use(contentRouter(parse));
+    app.use(medalsRouter(parse));
+    app.use(commentsRouter(parse));
+    app.use(babiesRouter(parse));
+    app.use(storageRouter({ dir: filesDir, parse, publicUrl: () => publicUrl }));
+    if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) app.use(appFiles(options.appDir));
+    app.use(() => {
+      throw notFound();
+    });
+    app.use(errorHandler);
+
+    const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, app);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, '127.0.0.1', () => resolve());
+    });
+    stops.push(
+      () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    );
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    publicUrl ||= url;
+    if (options.seed) await seedIfEmpty({ parse, filesDir, publicUrl, log });
+    markReady();
+    return { url, parse, outbox, filesDir, close: stopAll };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}

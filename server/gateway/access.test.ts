@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Json } from '../parse.ts';
+import { type SignedIn, TestServer } from '../test/harness.ts';
+
+/**
+ * The access rules as a table: a caller tries an action; it is allowed, or refused with the data
+ * unchanged. The rows run in order on one set of records.
+ */
+
+type Who = 'alice' | 'bob' | 'carol' | 'muted' | 'disabled' | 'nobody';
+
+let t: TestServer;
+const users = {} as Record<Exclude<Who, 'nobody'>, SignedIn>;
+const ids: Record<string, string> = {};
+
+beforeAll(async () => {
+  t = await TestServer.start();
+  for (const who of ['alice', 'bob', 'carol', 'muted', 'disabled'] as const) users[who] = await t.signIn();
+  ids.baby = await t.create('baby', { nickName: '小宝', Administrator: users.alice.id, birthday: '2024-01-01 00:00:00.000', experience: 0, del: false });
+  ids.bobBaby = await t.create('baby', { nickName: '二宝', Administrator: users.bob.id, experience: 0, del: false });
+  await t.update('_User', users.alice.id, { baby: [ids.baby] });
+  await t.update('_User', users.carol.id, { baby: [ids.baby] });
+  await t.update('_User', users.bob.id, { baby: [ids.bobBaby] });
+  await t.update('_User', users.muted.id, { banned: '01' });
+  await t.update('_User', users.disabled.id, { del: true });
+  ids.post = await t.create('invitation', { user: users.alice.id, type: '0', invitation: '原文', visible: true, image: [], commentNum: 0, Like: [users.carol.id] });
+  ids.spare = await t.create('invitation', { user: users.alice.id, type: '0', invitation: 'to delete', visible: true });
+  ids.follow = await t.create('fans', { fans: users.alice.id, attention: users.bob.id });
+  ids.bobFollow = await t.create('fans', { fans: users.bob.id, attention: users.alice.id });
+  ids.comment = await t.create('comment', { user: users.bob.id, comment: '好', invitation: ids.post });
+  ids.course = await t.create('course', { courseName: '课', courseType: '0', week: 1 });
+  ids.feedback = await t.create('feedback', { user: users.bob.id, feedback: 'x', type: '0' });
+});
+afterAll(() => t?.close());
+
+interface Row {
+  name: string;
+  who: Who;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: () => string;
+  body?: () => Json;
+  status: number;
+  /** The record that a refusal must leave unchanged, or the class whose records it must not add to. */
+  watch?: () => [className: string, id?: string];
+  /** What an allowed action did. */
+  check?: () => Promise<void>;
+}
+
+const u = (who: Exclude<Who, 'nobody'>) => users[who].id;
+const stored = (className: string, id: string) => t.stored(className, id);
+const field = async (className: string, id: string, name: string) => (await stored(className, id))![name];
+const user = (who: Exclude<Who, 'nobody'>) => ['_User', u(who)] as [string, string];
+const path = (className: string, key: string) => () => `/classes/${className}/${ids[key]}`;
+const userPath = (who: Exclude<Who, 'nobody'>) => () => `/classes/_User/${u(who)}`;
+const post = (author: Exclude<Who, 'nobody'> = 'alice', extra: () => Json = () => ({})) => () => ({
+  user: u(author),
+  type: '0',
+  invitation: '新帖',
+  visible: true,
+  image: [],
+  commentNum: 0,
+  ...extra(),
+});
+
+const rows: Row[] = [
+  // creating
+  { name: 'a post by its author', who: 'alice', method: 'POST', path: () => '/classes/invitation', body: post(), status: 201 },
+  { name: 'a post in the name of another', who: 'bob', method: 'POST', path: () => '/classes/invitation', body: post(), status: 403, watch: () => ['invitation'] },
+  { name: 'a post without an author', who: 'bob', method: 'POST', path: () => '/classes/invitation', body: () => ({ type: '0', invitation: 'x' }), status: 403, watch: () => ['invitation'] },
+  { name: 'a post by a muted user', who: 'muted', method: 'POST', path: () => '/classes/invitation', body: post('muted'), status: 403, watch: () => ['invitation'] },
+  { name: 'a post by a disabled user', who: 'disabled', method: 'POST', path: () => '/classes/invitation', body: post('disabled'), status: 403, watch: () => ['invitation'] },
+  { name: 'a post signed out', who: 'nobody', method: 'POST', path: () => '/classes/invitation', body: post(), status: 401, watch: () => ['invitation'] },
+  {
+    name: 'a new post claims likes and comments it cannot have',
+    who: 'bob',
+    method: 'POST',
+    path: () => '/classes/invitation',
+    body: post('bob', () => ({ commentNum: 99, Like: [u('alice'), u('bob')] })),
+    status: 201,
+    check: async () => {
+      const { results } = await t.parse.call<{ results: Json[] }>('GET', '/classes/invitation', { where: { user: u('bob') } });
+      expect(results[0]).toMatchObject({ commentNum: 0, Like: [u('bob')] });
+    },
+  },
+  { name: 'a comment by its author', who: 'bob', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('bob'), comment: '赞', invitation: ids.post }), status: 201 },
+  { name: 'a comment in the name of another', who: 'bob', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('alice'), comment: '赞', invitation: ids.post }), status: 403, watch: () => ['comment'] },
+  { name: 'a comment by a muted user', who: 'muted', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('muted'), comment: '坏', invitation: ids.post }), status: 403, watch: () => ['comment'] },
+  { name: 'a follow by a muted user', who: 'muted', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('muted'), attention: u('alice') }), status: 201 },
+  { name: 'a follow in the name of another', who: 'bob', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('alice'), attention: u('bob') }), status: 403, watch: () => ['fans'] },
+  { name: 'feedback by its author', who: 'bob', method: 'POST', path: () => '/classes/feedback', body: () => ({ user: u('bob'), feedback: '建议', type: '0', image: null }), status: 201 },
+  { name: 'feedback in the name of another', who: 'alice', method: 'POST', path: () => '/classes/feedback', body: () => ({ user: u('bob'), feedback: '建议', type: '0' }), status: 403, watch: () => ['feedback'] },
+  { name: 'a baby administered by its creator', who: 'bob', method: 'POST', path: () => '/classes/baby', body: () => ({ nickName: '三宝', Administrator: u('bob'), experience: 0, del: false }), status: 201 },
+  { name: 'a baby administered by another', who: 'bob', method: 'POST', path: () => '/classes/baby', body: () => ({ nickName: '三宝', Administrator: u('alice') }), status: 403, watch: () => ['baby'] },
+  { name: 'a user', who: 'alice', method: 'POST', path: () => '/classes/_User', body: () => ({ username: 'x', password: 'y' }), status: 403, watch: () => ['_User'] },
+  { name: 'a course', who: 'alice', method: 'POST', path: () => '/classes/course', body: () => ({ courseName: 'x' }), status: 403, watch: () => ['course'] },
+  { name: 'a medal', who: 'alice', method: 'POST', path: () => '/classes/medal', body: () => ({ name: 'x' }), status: 403, watch: () => ['medal'] },
+  { name: 'a field that does not exist', who: 'alice', method: 'POST', path: () => '/classes/invitation', body: post('alice', () => ({ isAdmin: true })), status: 400, watch: () => ['invitation'] },
+  { name: 'a typed value smuggled into a field', who: 'alice', method: 'POST', path: () => '/classes/invitation', body: post('alice', () => ({ baby: { __type: 'Pointer', className: 'baby', objectId: 'x' } })), status: 400, watch: () => ['invitation'] },
+  { name: 'an operator smuggled into a list', who: 'alice', method: 'POST', path: () => '/classes/baby', body: () => ({ Administrator: u('alice'), score: [{ $gt: 1 }] }), status: 400, watch: () => ['baby'] },
+
+  // the caller's own user record
+  { name: 'own nickname', who: 'alice', method: 'PUT', path: userPath('alice'), body: () => ({ nickName: '新名字' }), status: 200, check: async () => expect(await field('_User', u('alice'), 'nickName')).toBe('新名字') },
+  ...(['del', 'banned', 'medal', 'username', 'phone', 'password'] as const).map(
+    (name): Row => ({
+      name: `own ${name}`,
+      who: 'muted',
+      method: 'PUT',
+      path: userPath('muted'),
+      body: () => ({ [name]: name === 'del' ? false : name === 'medal' ? [] : '' }),
+      status: 403,
+      watch: () => user('muted'),
+    }),
+  ),
+  { name: 'a field of another user', who: 'alice', method: 'PUT', path: userPath('bob'), body: () => ({ nickName: '坏' }), status: 403, watch: () => user('bob') },
+  { name: 'any write of a disabled user', who: 'disabled', method: 'PUT', path: userPath('disabled'), body: () => ({ nickName: '又来' }), status: 403, watch: () => user('disabled') },
+  { name: "a baby that is not one's own to one's own list", who: 'bob', method: 'PUT', path: userPath('bob'), body: () => ({ baby: [ids.bobBaby, ids.baby] }), status: 403, watch: () => user('bob') },
+  {
+    name: "the administrator links a parent (another user's list)",
+    who: 'alice',
+    method: 'PUT',
+    path: userPath('bob'),
+    body: () => ({ baby: [ids.bobBaby, ids.baby] }),
+    status: 200,
+    check: async () => expect(await field('_User', u('bob'), 'baby')).toEqual([ids.bobBaby, ids.baby]),
+  },
+  { name: "a parent unlinks another's baby from a user", who: 'bob', method: 'PUT', path: userPath('carol'), body: () => ({ baby: [] }), status: 403, watch: () => user('carol') },
+  {
+    name: 'the administrator unlinks a parent, leaving its other babies',
+    who: 'alice',
+    method: 'PUT',
+    path: userPath('bob'),
+    body: () => ({ baby: [ids.bobBaby] }),
+    status: 200,
+    check: async () => expect(await field('_User', u('bob'), 'baby')).toEqual([ids.bobBaby]),
+  },
+  { name: 'own list without a baby', who: 'carol', method: 'PUT', path: userPath('carol'), body: () => ({ baby: [] }), status: 200 },
+
+  // babies
+  { name: 'scores by a parent', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ score: [{ intelligent: 'i1', score: 3 }], course: ['c1'], todayCourse: ['c1'], experience: 10 }), status: 200 },
+  { name: 'experience by a stranger', who: 'bob', method: 'PUT', path: path('baby', 'baby'), body: () => ({ experience: 1000 }), status: 403, watch: () => ['baby', ids.baby] },
+  { name: 'the name by the administrator', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ nickName: '大宝', sex: '1' }), status: 200 },
+  { name: 'the birthday', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ birthday: '2020-01-01 00:00:00.000' }), status: 403, watch: () => ['baby', ids.baby] },
+  { name: 'the administrator', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ Administrator: u('bob') }), status: 403, watch: () => ['baby', ids.baby] },
+
+  // posts
+  { name: 'a like on another user’s post', who: 'bob', method: 'PUT', path: path('invitation', 'post'), body: () => ({ Like: [u('carol'), u('bob')] }), status: 200, check: async () => expect(((await field('invitation', ids.post, 'Like')) as string[]).sort()).toEqual([u('carol'), u('bob')].sort()) },
+  {
+    name: "an unlike that drops other people's likes drops only one's own",
+    who: 'bob',
+    method: 'PUT',
+    path: path('invitation', 'post'),
+    body: () => ({ Like: ['forged'] }),
+    status: 200,
+    check: async () => expect(await field('invitation', ids.post, 'Like')).toEqual([u('carol')]),
+  },
+  { name: 'the comment count: the true count is written', who: 'bob', method: 'PUT', path: path('invitation', 'post'), body: () => ({ commentNum: 99 }), status: 200, check: async () => expect(await field('invitation', ids.post, 'commentNum')).toBe(2) },
+  { name: "the text of another user's post", who: 'bob', method: 'PUT', path: path('invitation', 'post'), body: () => ({ invitation: '改了' }), status: 403, watch: () => ['invitation', ids.post] },
+  { name: 'the author of a post', who: 'alice', method: 'PUT', path: path('invitation', 'post'), body: () => ({ user: u('bob') }), status: 403, watch: () => ['invitation', ids.post] },
+  { name: 'own post text', who: 'alice', method: 'PUT', path: path('invitation', 'post'), body: () => ({ invitation: '改好了', visible: false }), status: 200 },
+  { name: 'a comment', who: 'bob', method: 'PUT', path: path('comment', 'comment'), body: () => ({ comment: '改' }), status: 403, watch: () => ['comment', ids.comment] },
+  { name: 'a follow', who: 'alice', method: 'PUT', path: path('fans', 'follow'), body: () => ({ attention: u('carol') }), status: 403, watch: () => ['fans', ids.follow] },
+  { name: 'a course', who: 'alice', method: 'PUT', path: path('course', 'course'), body: () => ({ experience: 1000 }), status: 403, watch: () => ['course', ids.course] },
+
+  // deleting
+  { name: "another user's post", who: 'bob', method: 'DELETE', path: path('invitation', 'spare'), status: 403, watch: () => ['invitation', ids.spare] },
+  { name: "another user's follow", who: 'bob', method: 'DELETE', path: path('fans', 'follow'), status: 403, watch: () => ['fans', ids.follow] },
+  { name: 'a comment', who: 'bob', method: 'DELETE', path: path('comment', 'comment'), status: 403, watch: () => ['comment', ids.comment] },
+  { name: 'a baby', who: 'alice', method: 'DELETE', path: path('baby', 'baby'), status: 403, watch: () => ['baby', ids.baby] },
+  { name: 'own post', who: 'alice', method: 'DELETE', path: path('invitation', 'spare'), status: 200, check: async () => expect(await stored('invitation', ids.spare)).toBeUndefined() },
+  { name: 'own follow', who: 'bob', method: 'DELETE', path: path('fans', 'bobFollow'), status: 200, check: async () => expect(await stored('fans', ids.bobFollow)).toBeUndefined() },
+
+  // reading
+  { name: 'feedback', who: 'bob', method: 'GET', path: () => '/classes/feedback', status: 403 },
+  { name: 'posts signed out', who: 'nobody', method: 'GET', path: () => '/classes/invitation', status: 401 },
+  { name: 'courses signed out', who: 'nobody', method: 'GET', path: () => '/classes/course', status: 200 },
+];
+
+async function snapshot(watch: [string, string?]) {
+  const [className, id] = watch;
+  if (id) return stored(className, id);
+  return (await t.parse.call<{ count: number }>('GET', `/classes/${className}`, { where: { objectId: { $exists: true } }, count: 1, limit: 0 })).count;
+}
+
+describe('who may do what', () => {
+  it.each(rows.map((row) => [`${row.who}: ${row.method} ${row.name}`, row] as const))('%s', async (_name, row) => {
+    const before = row.watch ? await snapshot(row.watch()) : undefined;
+    const token = row.who === 'nobody' ? 'null' : users[row.who].token;
+    const reply = await t.call(row.method, row.path(), { token, body: row.body?.() });
+    expect({ status: reply.status, reply: reply.text }).toMatchObject({ status: row.status });
+    const after = row.watch ? await snapshot(row.watch()) : undefined;
+    expect(after).toEqual(before);
+    await row.check?.();
+  });
+});

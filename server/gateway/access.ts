@@ -1,0 +1,294 @@
+/**
+ * Who may read and write what. Bodies name users (`user`, `fans`, `Administrator`, `Like`, `baby`)
+ * and the rules here check them against the signed-in caller.
+ */
+import { CLASSES, fieldOf, publicClass } from '../schema.ts';
+import { HttpError, badQuery, forbidden, signInRequired } from './errors.ts';
+import type { Where } from './query.ts';
+import type { Json } from '../parse.ts';
+
+/** The signed-in caller's own user record, read afresh. */
+export type Caller = Json & { objectId: string };
+
+export const isMuted = (user: Json) => user.banned === '01';
+export const isDisabled = (user: Json) => user.del === true;
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+/** How a query of `_User` is answered. */
+export type UserQueryMode = 'plain' | 'lookup';
+
+/** Refuses a read of a class that the caller may not read. */
+export function checkRead(className: string, callerId: string | null): void {
+  const def = publicClass(className);
+  if (!def) throw badQuery(`unknown class: ${className}`);
+  if (def.kind === 'writeOnly') throw forbidden(`${className} cannot be read`);
+  // Users: userQueryMode decides, since signed-out look-ups are allowed.
+  if (def.kind === 'community' && !callerId) throw signInRequired();
+}
+
+/**
+ * The conditions a query of users may hold: public fields freely; a look-up field (phone, openid)
+ * only as one exact text. A signed-out caller may only look a user up, by one such condition.
+ */
+export function userQueryMode(where: Where, callerId: string | null, nested: boolean): UserQueryMode {
+  const fields = CLASSES._User.fields;
+  let lookup = false;
+  for (const [field, condition] of Object.entries(where)) {
+    const def = Object.hasOwn(fields, field) ? fields[field] : undefined;
+    if (!def?.visibility) continue;
+    if (def.lookup && !nested && typeof condition === 'string') {
+      lookup = true;
+      continue;
+    }
+    throw forbidden(`users cannot be searched by ${field}`);
+  }
+  if (!callerId && !(lookup && Object.keys(where).length === 1)) throw signInRequired();
+  return lookup ? 'lookup' : 'plain';
+}
+
+/** A look-up by an empty phone or openid finds nobody. */
+export function emptyLookup(where: Where): boolean {
+  return Object.entries(where).some(([field, value]) => CLASSES._User.fields[field]?.lookup && value === '');
+}
+
+const ALWAYS_HIDDEN = ['ACL', 'authData', 'sessionToken', 'password', '_hashed_password', 'email', 'emailVerified'];
+
+/** What a caller sees of a user record. */
+export function viewUser(record: Json, callerId: string | null, mode: UserQueryMode): Json {
+  const out: Json = { ...record };
+  for (const key of ALWAYS_HIDDEN) delete out[key];
+  if (callerId !== null && record.objectId === callerId) return out;
+  if (!callerId && mode === 'lookup') {
+    const brief: Json = { objectId: record.objectId };
+    if (record.del !== undefined) brief.del = record.del;
+    return brief;
+  }
+  for (const [field, def] of Object.entries(CLASSES._User.fields)) {
+    if (def.visibility) delete out[field];
+  }
+  return out;
+}
+
+/** Ordering users by a private field would reveal it. */
+export function checkUserOrder(order: string[] | undefined): void {
+  for (const entry of order ?? []) {
+    const def = CLASSES._User.fields[entry.replace(/^-/, '')];
+    if (def?.visibility) throw forbidden(`users cannot be ordered by ${entry}`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+const isPlainObject = (value: unknown): value is Json =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function checkPlainJson(value: unknown, path: string, depth = 0): void {
+  if (depth > 8) throw badQuery(`${path}: nested too deep`);
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw badQuery(`${path}: not a finite number`);
+    return;
+  }
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => checkPlainJson(item, `${path}[${i}]`, depth + 1));
+    return;
+  }
+  if (isPlainObject(value)) {
+    for (const [key, item] of Object.entries(value)) {
+      if (key.startsWith('$') || key.startsWith('__') || key.includes('.')) {
+        throw badQuery(`${path}: the key ${key} is not allowed`);
+      }
+      checkPlainJson(item, `${path}.${key}`, depth + 1);
+    }
+    return;
+  }
+  throw badQuery(`${path}: not a JSON value`);
+}
+
+/** A written body: known fields only, each value of its field's type; no operators, no typed values. */
+export function checkBody(className: string, body: unknown): Json {
+  const def = publicClass(className);
+  if (!def) throw badQuery(`unknown class: ${className}`);
+  if (!isPlainObject(body)) throw badQuery('the body must be a JSON object');
+  for (const [field, value] of Object.entries(body)) {
+    const fieldDef = Object.hasOwn(def.fields, field) ? def.fields[field] : undefined;
+    if (!fieldDef) {
+      if (fieldOf(def, field) || field === 'ACL') throw forbidden(`${field} cannot be written`);
+      throw badQuery(`unknown field in ${className}: ${field}`);
+    }
+    if (value === null) continue;
+    const wrong = () => badQuery(`${field} must be ${fieldDef.type === 'Array' ? 'a list' : `a ${fieldDef.type}`}`);
+    switch (fieldDef.type) {
+      case 'String':
+        if (typeof value !== 'string') throw wrong();
+        break;
+      case 'Number':
+        if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong();
+        break;
+      case 'Boolean':
+        if (typeof value !== 'boolean') throw wrong();
+        break;
+      case 'Object':
+        if (!isPlainObject(value)) throw wrong();
+        checkPlainJson(value, field);
+        break;
+      case 'Array':
+        if (!Array.isArray(value)) throw wrong();
+        for (const item of value) {
+          if (fieldDef.items === 'String' ? typeof item !== 'string' : !isPlainObject(item)) {
+            throw badQuery(`${field} must be a list of ${fieldDef.items === 'String' ? 'texts' : 'maps'}`);
+          }
+        }
+        checkPlainJson(value, field);
+        break;
+      default:
+        throw wrong();
+    }
+  }
+  return body;
+}
+
+function checkWriter(className: string, caller: Caller): void {
+  const def = publicClass(className);
+  if (!def) throw badQuery(`unknown class: ${className}`);
+  if (def.kind === 'content' || def.kind === 'users') throw forbidden(`${className} is read-only`);
+  if (isDisabled(caller)) throw forbidden('the account is disabled');
+}
+
+const OWNER_FIELD: Record<string, string> = {
+  invitation: 'user',
+  comment: 'user',
+  fans: 'fans',
+  feedback: 'user',
+  baby: 'Administrator',
+};
+
+/** The record to create, or a refusal. */
+export function planCreate(className: string, body: Json, caller: Caller): Json {
+  checkWriter(className, caller);
+  const owner = OWNER_FIELD[className];
+  if (body[owner] !== caller.objectId) throw forbidden(`${owner} must be the signed-in user`);
+  if ((className === 'invitation' || className === 'comment') && isMuted(caller)) {
+    throw forbidden('the account is muted');
+  }
+  const record = { ...body };
+  if (className === 'invitation') {
+    // A new post has no comments, and only its author can have liked it yet.
+    if (record.commentNum !== undefined) record.commentNum = 0;
+    if (record.Like !== undefined) record.Like = asTexts(record.Like).includes(caller.objectId) ? [caller.objectId] : [];
+  }
+  return record;
+}
+
+/** What an update needs to know beyond the stored record. */
+export interface Facts {
+  /** The `Administrator` of each of these babies that exists. */
+  administrators(babyIds: string[]): Promise<Map<string, unknown>>;
+  /** The comments of a post, replies included, by authors who are not disabled. */
+  commentCount(postId: string): Promise<number>;
+  /** The user, other than this one, whose `wxCode` is this openid. */
+  otherHolderOfOpenid(openid: string, userId: string): Promise<boolean>;
+}
+
+const asTexts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+
+const USER_NEVER = new Set(['del', 'banned', 'medal', 'username', 'phone', 'password', 'email', 'emailVerified', 'authData']);
+const BABY_PARENT = new Set(['score', 'course', 'todayCourse', 'experience']);
+const BABY_ADMIN = new Set(['nickName', 'avatar', 'sex', 'del']);
+const POST_AUTHOR = new Set(['type', 'invitation', 'visible', 'image', 'site', 'baby', 'age']);
+
+/**
+ * The updates that carry out a PUT, in order (parse-server cannot add to and remove from one list in
+ * one update), or a refusal. Lists that several people change at once (`Like`, a user's `baby`) are
+ * changed by adding and removing ids on the stored list, never by writing the caller's copy.
+ */
+export async function planUpdate(
+  className: string,
+  stored: Json,
+  body: Json,
+  caller: Caller,
+  facts: Facts,
+): Promise<Json[]> {
+  if (className !== '_User') checkWriter(className, caller);
+  else if (isDisabled(caller)) throw forbidden('the account is disabled');
+  const me = caller.objectId;
+  const set: Json = {};
+  const later: Json[] = [];
+
+  if (className === '_User') {
+    const own = stored.objectId === me;
+    for (const [field, value] of Object.entries(body)) {
+      if (field === 'baby') continue;
+      if (!own) throw forbidden(`only the user changes ${field}`);
+      if (USER_NEVER.has(field)) throw forbidden(`${field} cannot be changed`);
+      if (field === 'wxCode' && typeof value === 'string' && value !== '') {
+        if (await facts.otherHolderOfOpenid(value, me)) {
+          throw new HttpError(409, 202, 'this openid belongs to another account');
+        }
+      }
+      set[field] = value;
+    }
+    if (Object.hasOwn(body, 'baby')) {
+      const before = asTexts(stored.baby);
+      const after = asTexts(body.baby);
+      const added = [...new Set(after.filter((id) => !before.includes(id)))];
+      const removed = before.filter((id) => !after.includes(id));
+      const checked = own ? added : [...added, ...removed];
+      if (checked.length > 0) {
+        const admins = await facts.administrators(checked);
+        for (const id of checked) {
+          if (admins.get(id) !== me) throw forbidden('only the administrator of a baby links parents to it');
+        }
+      }
+      if (removed.length > 0) later.push({ baby: { __op: 'Remove', objects: removed } });
+      // appended, so that the list keeps its order (its first baby is the default one)
+      if (added.length > 0) later.push({ baby: { __op: 'Add', objects: added } });
+    }
+  } else if (className === 'baby') {
+    const admin = stored.Administrator === me;
+    const parent = admin || asTexts(caller.baby).includes(stored.objectId as string);
+    for (const [field, value] of Object.entries(body)) {
+      if (BABY_PARENT.has(field)) {
+        if (!parent) throw forbidden(`only the parents change ${field}`);
+      } else if (BABY_ADMIN.has(field)) {
+        if (!admin) throw forbidden(`only the administrator changes ${field}`);
+      } else {
+        throw forbidden(`${field} cannot be changed`);
+      }
+      set[field] = value;
+    }
+  } else if (className === 'invitation') {
+    const author = stored.user === me;
+    for (const [field, value] of Object.entries(body)) {
+      if (field === 'Like') {
+        set.Like = asTexts(value).includes(me)
+          ? { __op: 'AddUnique', objects: [me] }
+          : { __op: 'Remove', objects: [me] };
+      } else if (field === 'commentNum') {
+        set.commentNum = await facts.commentCount(stored.objectId as string);
+      } else if (POST_AUTHOR.has(field)) {
+        if (!author) throw forbidden(`only the author changes ${field}`);
+        set[field] = value;
+      } else {
+        throw forbidden(`${field} cannot be changed`);
+      }
+    }
+  } else {
+    throw forbidden(`${className} records are never changed`);
+  }
+
+  if (Object.keys(set).length > 0 || later.length === 0) return [set, ...later];
+  return later;
+}
+
+/** A post is deleted by its author, a follow by its follower; nothing else is deleted. */
+export function checkDelete(className: string, stored: Json, caller: Caller): void {
+  checkWriter(className, caller);
+  const owner = className === 'invitation' ? 'user' : className === 'fans' ? 'fans' : undefined;
+  if (!owner) throw forbidden(`${className} records are not deleted`);
+  if (stored[owner] !== caller.objectId) throw forbidden('only the author deletes this');
+}

@@ -1,0 +1,39 @@
+import type { ErrorRequestHandler } from 'express';
+import { ParseCallError } from '../parse.ts';
+
+/** A refusal with its HTTP status and a parse-server style code; answered as {"code", "error"}. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badQuery = (message: string) => new HttpError(400, 102, message);
+export const badValue = (message: string) => new HttpError(400, 111, message);
+export const forbidden = (message: string) => new HttpError(403, 119, message);
+export const signInRequired = () => new HttpError(401, 209, 'sign-in required');
+export const notFound = (message = 'not found') => new HttpError(404, 101, message);
+
+export const errorHandler: ErrorRequestHandler = (error, _req, res, next) => {
+  if (res.headersSent) {
+    next(error);
+    return;
+  }
+  if (error instanceof HttpError || error instanceof ParseCallError) {
+    if (error.status >= 500) console.error(error);
+    res.status(error.status).json({ code: error.code, error: error.message });
+    return;
+  }
+  // express.json: malformed or oversized bodies
+  const status = (error as { status?: unknown }).status;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    res.status(status).json({ code: 107, error: (error as Error).message });
+    return;
+  }
+  console.error(error);
+  res.status(500).json({ code: 1, error: 'internal error' });
+};

@@ -1,0 +1,185 @@
+/**
+ * Sign-in: SMS codes ("/sms/sendCode", "/verification") and the password sign-in ("/login").
+ * Users are made here, with a random username and a random password that nobody is ever told.
+ */
+import crypto from 'node:crypto';
+import { Router } from 'express';
+import { type Json, type ParseHandle, ParseCallError } from '../../parse.ts';
+import { CLASSES } from '../../schema.ts';
+import { viewUser } from '../access.ts';
+import { HttpError, badValue, forbidden, notFound } from '../errors.ts';
+import { rawQueryOf } from '../classes.ts';
+import type { QueryReply } from '../read.ts';
+import { userById } from '../session.ts';
+
+const CODE_LIFETIME_MS = 5 * 60_000;
+const RESEND_AFTER_MS = 60_000;
+const MAX_TRIES = 5;
+
+export interface SmsSender {
+  send(phone: string, code: string): Promise<void>;
+}
+
+/** Development: codes are kept for "/dev/sms-outbox" and written to the log. */
+export class SmsOutbox implements SmsSender {
+  private readonly last = new Map<string, string>();
+  constructor(private readonly log: (line: string) => void) {}
+  async send(phone: string, code: string) {
+    this.last.set(phone, code);
+    this.log(`SMS code for ${phone}: ${code}`);
+  }
+  codeFor(phone: string): string | undefined {
+    return this.last.get(phone);
+  }
+}
+
+const randomSecret = () => crypto.randomBytes(24).toString('base64url');
+
+function phoneOf(value: unknown): string {
+  if (typeof value !== 'string' || !/^1\d{10}$/.test(value)) throw badValue('not a mobile number');
+  return value;
+}
+
+/** The user record as its owner sees it at sign-in: its text fields are texts, never null. */
+function signInReply(user: Json, sessionToken: string, extra: Json = {}): Json {
+  const out = viewUser(user, user.objectId as string, 'plain');
+  for (const [field, def] of Object.entries(CLASSES._User.fields)) {
+    if (def.type === 'String' && out[field] === null) delete out[field];
+  }
+  for (const field of ['username', 'phone', 'nickName']) {
+    if (typeof out[field] !== 'string') out[field] = '';
+  }
+  return { ...out, sessionToken, ...extra };
+}
+
+export function authRouter(options: {
+  parse: ParseHandle;
+  secret: string;
+  sms: SmsSender | null;
+  outbox: SmsOutbox | null;
+}): Router {
+  const { parse, secret, sms, outbox } = options;
+  const router = Router();
+  const hash = (phone: string, code: string) => crypto.createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
+
+  async function codeRecord(phone: string): Promise<Json | undefined> {
+    const { results } = await parse.call<QueryReply>('GET', '/classes/SmsCode', {
+      where: { phone },
+      order: '-sentAt',
+      limit: 1,
+    });
+    return results[0];
+  }
+
+  router.post('/sms/sendCode', async (req, res) => {
+    const phone = phoneOf(req.body?.phone);
+    if (!sms) throw new HttpError(503, 1, 'no SMS service is configured');
+    const now = Date.now();
+    const existing = await codeRecord(phone);
+    if (existing && now - (existing.sentAt as number) < RESEND_AFTER_MS) {
+      throw new HttpError(429, 155, 'a code was sent less than a minute ago');
+    }
+    const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
+    const record = { phone, hash: hash(phone, code), sentAt: now, validUntil: now + CODE_LIFETIME_MS, tries: 0, used: 0 };
+    if (existing) await parse.call('PUT', `/classes/SmsCode/${existing.objectId}`, record);
+    else await parse.call('POST', '/classes/SmsCode', record);
+    await sms.send(phone, code);
+    res.json({});
+  });
+
+  /** Spends one try of the phone's code; true when the code is right, the first time only. */
+  async function checkCode(phone: string, code: string): Promise<boolean> {
+    const record = await codeRecord(phone);
+    if (!record || !record.hash || Date.now() > (record.validUntil as number)) return false;
+    const path = `/classes/SmsCode/${record.objectId}`;
+    const { tries } = await parse.call<{ tries: number }>('PUT', path, { tries: { __op: 'Increment', amount: 1 } });
+    if (tries > MAX_TRIES) return false;
+    if (!crypto.timingSafeEqual(Buffer.from(record.hash as string), Buffer.from(hash(phone, code)))) return false;
+    // Used up; the record stays, for the one-a-minute limit.
+    const { used } = await parse.call<{ used: number }>('PUT', path, { used: { __op: 'Increment', amount: 1 } });
+    return used === 1;
+  }
+
+  async function userByPhone(phone: string): Promise<Json | undefined> {
+    const { results } = await parse.call<QueryReply>('GET', '/classes/_User', { where: { phone }, limit: 1 });
+    return results[0];
+  }
+
+  async function createUser(phone: string): Promise<{ id: string; sessionToken?: string }> {
+    try {
+      const created = await parse.call<{ objectId: string; sessionToken?: string }>('POST', '/classes/_User', {
+        username: `u${crypto.randomBytes(12).toString('hex')}`,
+        password: randomSecret(),
+        phone,
+        nickName: `用户${phone.slice(-4)}`,
+      });
+      return { id: created.objectId, sessionToken: created.sessionToken };
+    } catch (error) {
+      // Made at the same moment by another sign-in of this number.
+      if (error instanceof ParseCallError && error.code === 137) {
+        const user = await userByPhone(phone);
+        if (user) return { id: user.objectId as string };
+      }
+      throw error;
+    }
+  }
+
+  router.post('/verification', async (req, res) => {
+    const phone = phoneOf(req.body?.phone);
+    const code = req.body?.code;
+    const openid = req.body?.wxCode;
+    if (openid !== undefined && openid !== null && typeof openid !== 'string') throw badValue('wxCode must be a text');
+    if (typeof code !== 'string' || !(await checkCode(phone, code))) {
+      throw new HttpError(400, 141, 'the code is wrong or has expired');
+    }
+    let user = await userByPhone(phone);
+    let sessionToken: string | undefined;
+    if (!user) {
+      const created = await createUser(phone);
+      sessionToken = created.sessionToken;
+      user = await userById(parse, created.id);
+      if (!user) throw notFound('the new user is gone');
+    }
+    if (user.del === true) throw forbidden('the account is disabled');
+    if (openid) {
+      const { results } = await parse.call<QueryReply>('GET', '/classes/_User', {
+        where: { wxCode: openid, objectId: { $ne: user.objectId } },
+        keys: 'objectId',
+        limit: 1,
+      });
+      if (results.length > 0) throw new HttpError(409, 202, 'this openid belongs to another account');
+      await parse.call('PUT', `/classes/_User/${user.objectId}`, { wxCode: openid });
+      user = { ...user, wxCode: openid };
+    }
+    if (!sessionToken) {
+      ({ sessionToken } = await parse.call<{ sessionToken: string }>('POST', '/loginAs', { userId: user.objectId }));
+    }
+    res.json(signInReply(user, sessionToken!, { phoneVerified: true }));
+  });
+
+  router.post('/login', async (req, res) => {
+    const { username, password } = req.body ?? {};
+    if (typeof username !== 'string' || typeof password !== 'string') throw badValue('username and password are texts');
+    const user = await parse.call<Json & { sessionToken: string }>('POST', '/login', { username, password });
+    if (user.del === true) {
+      const { results } = await parse.call<QueryReply>('GET', '/classes/_Session', {
+        where: { sessionToken: user.sessionToken },
+        keys: 'objectId',
+      });
+      for (const s of results) await parse.call('DELETE', `/classes/_Session/${s.objectId}`);
+      throw forbidden('the account is disabled');
+    }
+    res.json(signInReply(user, user.sessionToken));
+  });
+
+  if (outbox) {
+    router.get('/dev/sms-outbox', (req, res) => {
+      const phone = new URLSearchParams(rawQueryOf(req.originalUrl)).get('phone') ?? '';
+      const code = outbox.codeFor(phone);
+      if (!code) throw notFound('no code was sent to this number');
+      res.json({ code });
+    });
+  }
+
+  return router;
+}

@@ -1,0 +1,26 @@
+/**
+ * Starts the backend and the app: `tsx server/main.ts [--dev]`.
+ * Settings: PORT (8080), DATA_DIR (data/), DATABASE_URI, MASTER_KEY, PUBLIC_URL.
+ */
+import { startServer } from './app.ts';
+import { optionsFromEnv } from './config.ts';
+import { FolderLockedError } from './lock.ts';
+
+const dev = process.argv.includes('--dev');
+
+try {
+  const server = await startServer(optionsFromEnv(process.env, { dev }));
+  console.log(`${dev ? 'Development' : 'Production'} server ready: open ${server.url}`);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  console.error(error instanceof FolderLockedError ? error.message : error);
+  process.exit(1);
+}

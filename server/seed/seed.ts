@@ -1,0 +1,120 @@
+/** Writes the demo content and its generated pictures and tunes; clears everything on reset. */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Json, ParseHandle } from '../parse.ts';
+import { CLASSES } from '../schema.ts';
+import {
+  ABILITIES,
+  ARTICLES,
+  DOCUMENTS,
+  GRADES,
+  MEDALS,
+  MESSAGES,
+  TUNES,
+  WEEKS,
+  courseSeeds,
+  milestoneHtml,
+} from './content.ts';
+import { type Motif, picturePng, tuneWav } from './media.ts';
+
+export interface SeedTarget {
+  parse: ParseHandle;
+  filesDir: string;
+  /** Stored file addresses start with it. */
+  publicUrl: string;
+  log: (line: string) => void;
+}
+
+async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise<void>) {
+  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(work));
+}
+
+export async function seedAll({ parse, filesDir, publicUrl, log }: SeedTarget): Promise<void> {
+  const started = Date.now();
+  fs.mkdirSync(filesDir, { recursive: true });
+  const files: { name: string; make: () => Promise<Buffer> | Buffer }[] = [];
+  const url = (name: string) => `${publicUrl}/files/${name}`;
+  const picture = (name: string, width: number, height: number, seed: number, motif: Motif, grey = false) => {
+    files.push({ name, make: () => picturePng(width, height, seed, motif, grey) });
+    return url(name);
+  };
+  const create = async (className: string, record: Json) =>
+    (await parse.call<{ objectId: string }>('POST', `/classes/${className}`, record)).objectId;
+
+  picture('default-avatar.png', 200, 200, 7, 'face');
+  picture('milestone.png', 750, 300, 11, 'sprout');
+
+  const abilityIds = new Map<string, string>();
+  for (const [i, ability] of ABILITIES.entries()) {
+    const { key, ...fields } = ability;
+    const id = await create('intelligent', {
+      ...fields,
+      capacity: [...fields.capacity],
+      profession: [...fields.profession],
+      image: picture(`ability-${key}.png`, 200, 200, 100 + i, 'scene'),
+    });
+    abilityIds.set(key, id);
+  }
+  for (const grade of GRADES) await create('grade', grade);
+  for (const [i, medal] of MEDALS.entries()) {
+    await create('medal', {
+      ...medal,
+      image: picture(`medal-${i + 1}.png`, 200, 200, 200 + i, 'badge'),
+      noGet: picture(`medal-${i + 1}-grey.png`, 200, 200, 200 + i, 'badge', true),
+    });
+  }
+  const articleIds: string[] = [];
+  for (const article of ARTICLES) articleIds.push(await create('news', { type: '0', ...article }));
+  for (const message of MESSAGES) await create('news', { type: '1', ...message });
+  for (let i = 0; i < 3; i++) {
+    // the last banner opens no article
+    await create('banner', { banner: picture(`banner-${i + 1}.png`, 750, 300, 300 + i, 'scene'), news: i < 2 ? articleIds[i] : null });
+  }
+  for (const [name, content] of Object.entries(DOCUMENTS)) await create('Document', { name, content });
+  for (let week = 1; week <= WEEKS; week++) await create('Milestone', { week, content: milestoneHtml(week) });
+
+  for (let tune = 0; tune < TUNES; tune++) files.push({ name: `tune-${tune + 1}.wav`, make: () => tuneWav(tune, 15) });
+  const motifs: Record<string, Motif> = { '0': 'cards', '1': 'play', '2': 'music' };
+  for (const [i, course] of courseSeeds().entries()) {
+    const base = `course-${String(course.week).padStart(3, '0')}-${course.courseType}`;
+    const motif = motifs[course.courseType];
+    const record: Json = {
+      courseName: course.courseName,
+      courseType: course.courseType,
+      image: picture(`${base}-image.png`, 600, 600, 1000 + i, motif),
+      banner: picture(`${base}-banner.png`, 750, 400, 2000 + i, motif),
+      cover: picture(`${base}-cover.png`, 600, 400, 3000 + i, motif),
+      abstract: course.abstract,
+      particulars: course.particulars,
+      matters: course.matters,
+      witType: course.abilities.map(({ key, score }) => ({ intelligent: abilityIds.get(key), score })),
+      experience: course.experience,
+      week: course.week,
+    };
+    if (course.tune !== undefined) record.music = { url: url(`tune-${course.tune + 1}.wav`) };
+    await create('course', record);
+  }
+
+  await inBatches(files, 8, async ({ name, make }) => {
+    await fs.promises.writeFile(path.join(filesDir, name), await make());
+  });
+  log(`Seeded the demo content (${files.length} files) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Seeds a database that holds no content yet. */
+export async function seedIfEmpty(target: SeedTarget): Promise<boolean> {
+  const { count } = await target.parse.call<{ count: number }>('GET', '/classes/grade', {
+    where: { objectId: { $exists: true } },
+    count: 1,
+    limit: 0,
+  });
+  if (count > 0) return false;
+  await seedAll(target);
+  return true;
+}
+
+/** Removes every record and every stored file. */
+export async function resetAll({ parse, filesDir }: Pick<SeedTarget, 'parse' | 'filesDir'>): Promise<void> {
+  for (const className of [...Object.keys(CLASSES), '_Session']) await parse.call('DELETE', `/purge/${className}`);
+  fs.rmSync(filesDir, { recursive: true, force: true });
+}

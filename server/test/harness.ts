@@ -1,0 +1,150 @@
+/** One backend per test file, on a fresh data folder, and the calls that tests make of it. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type RunningServer, startServer } from '../app.ts';
+import type { Json } from '../parse.ts';
+import { freshDatabase } from './database.ts';
+
+export interface Reply {
+  status: number;
+  body: any;
+  text: string;
+  headers: Headers;
+}
+
+export interface SignedIn {
+  id: string;
+  token: string;
+  phone: string;
+}
+
+let phoneCounter = 0;
+/** A mobile number no other test uses. */
+export function newPhone(): string {
+  phoneCounter += 1;
+  return `13${String(process.pid % 10_000).padStart(4, '0')}${String(phoneCounter).padStart(5, '0')}`;
+}
+
+/** The app's wire form of a query map (bracketed keys, every value as text). */
+export function encodeQuery(data: Json): string {
+  const pairs: string[] = [];
+  const component = (text: string) =>
+    encodeURIComponent(text).replace(/%20/g, '+').replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const walk = (key: string, value: unknown) => {
+    if (Array.isArray(value)) {
+      value.forEach((item, i) => {
+        const nested = item !== null && typeof item === 'object';
+        walk(`${key}%5B${nested ? i : ''}%5D`, item);
+      });
+    } else if (value !== null && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) walk(`${key}%5B${component(k)}%5D`, v);
+    } else if (value === null) {
+      pairs.push(key);
+    } else {
+      pairs.push(`${key}=${component(String(value))}`);
+    }
+  };
+  for (const [k, v] of Object.entries(data)) walk(component(k), v);
+  return pairs.join('&');
+}
+
+export class TestServer {
+  private constructor(
+    readonly server: RunningServer,
+    private readonly dataDir: string,
+    private readonly dropDatabase: () => Promise<void>,
+  ) {}
+
+  static async start(options: { appDir?: string } = {}): Promise<TestServer> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duoduo-test-'));
+    const database = await freshDatabase();
+    try {
+      const server = await startServer({
+        port: 0,
+        dataDir,
+        databaseUri: database?.uri,
+        dev: true,
+        seed: false,
+        quiet: true,
+        appDir: options.appDir,
+      });
+      return new TestServer(server, dataDir, async () => database?.drop());
+    } catch (error) {
+      await database?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  get url() {
+    return this.server.url;
+  }
+
+  get parse() {
+    return this.server.parse;
+  }
+
+  async close() {
+    await this.server.close();
+    await this.dropDatabase();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** A call as the app makes it: the session header always present ("null" when signed out). */
+  async call(method: string, urlPath: string, options: { token?: string | null; body?: unknown; query?: Json | string } = {}): Promise<Reply> {
+    const headers: Record<string, string> = { 'x-parse-session-token': options.token ?? 'null' };
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      headers['content-type'] = 'application/json; charset=utf-8';
+      body = JSON.stringify(options.body);
+    }
+    const query = typeof options.query === 'string' ? options.query : options.query ? encodeQuery(options.query) : '';
+    const response = await fetch(`${this.url}${urlPath}${query ? `?${query}` : ''}`, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.status, body: parsed, text, headers: response.headers };
+  }
+
+  get(urlPath: string, query?: Json | string, token?: string | null) {
+    return this.call('GET', urlPath, { query, token });
+  }
+
+  post(urlPath: string, body: unknown, token?: string | null) {
+    return this.call('POST', urlPath, { body, token });
+  }
+
+  put(urlPath: string, body: unknown, token?: string | null) {
+    return this.call('PUT', urlPath, { body, token });
+  }
+
+  /** Signs a number in through the SMS outbox, as a person would. */
+  async signIn(phone = newPhone()): Promise<SignedIn> {
+    const sent = await this.post('/sms/sendCode', { phone, templateId: 'D9FLr' });
+    if (sent.text !== '{}') throw new Error(`sendCode: ${sent.status} ${sent.text}`);
+    const { body } = await this.get('/dev/sms-outbox', `phone=${phone}`);
+    const reply = await this.post('/verification', { phone, code: body.code, wxCode: null });
+    if (reply.status !== 200) throw new Error(`verification: ${reply.status} ${reply.text}`);
+    return { id: reply.body.objectId, token: reply.body.sessionToken, phone };
+  }
+
+  /** Writes straight through parse-server with the master key (fixtures). */
+  async create(className: string, record: Json): Promise<string> {
+    return (await this.parse.call<{ objectId: string }>('POST', `/classes/${className}`, record)).objectId;
+  }
+
+  async update(className: string, id: string, record: Json): Promise<void> {
+    await this.parse.call('PUT', `/classes/${className}/${id}`, record);
+  }
+
+  /** A record as stored, read with the master key. */
+  async stored(className: string, id: string): Promise<Json | undefined> {
+    const { results } = await this.parse.call<{ results: Json[] }>('GET', `/classes/${className}`, { where: { objectId: id } });
+    return results[0];
+  }
+}

@@ -1,0 +1,125 @@
+import { makeAutoObservable } from 'mobx';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { storage } from '../../../../platform/storage';
+import { TkFile } from '../../../../tk/tk_file';
+import { request } from '../../../kx/request';
+import { LocalKeys, type Results, type StoredUser, type UserRecord } from '../../../kx/records';
+import { showCustomDialog } from '../../../public/dialog';
+import { toast } from '../../../public/toast';
+
+export const NICKNAME_MAX = 6;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A calendar date at local midnight in the stored form "YYYY-MM-DD 00:00:00.000". */
+export function dateText(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} 00:00:00.000`;
+}
+
+/** The date a stored date text names, at local midnight. */
+export function dateOf(text: string): Date {
+  const [year, month, day] = text.slice(0, 10).split('-').map(Number);
+  return new Date(year, month - 1, day);
+}
+
+export class AddBabyController {
+  /** The top-right action: "取消" goes back, "跳过" goes home. */
+  text = '取消';
+  /** 0 not chosen, 1 boy, 2 girl. */
+  sex = 0;
+  birthday = '';
+  nickName = '';
+  avatar = '';
+  /** The user's babies as last read, with the new one appended. */
+  baby: string[] | undefined = [];
+  /** A save under way: further taps start nothing. */
+  saving = false;
+  /** The baby this screen created, kept so that a retry after a failed user update creates no other. */
+  private createdBabyId: string | undefined;
+
+  constructor() {
+    makeAutoObservable<AddBabyController, 'createdBabyId'>(this, { createdBabyId: false });
+  }
+
+  onInit(): void {
+    if (navigator.argument === '跳过') this.text = '跳过';
+  }
+
+  /** The top-right action. */
+  leave(): void {
+    if (this.text === '取消') navigator.back();
+    else navigator.offAllNamed('/home');
+  }
+
+  setNickName(value: string): void {
+    this.nickName = [...value].slice(0, NICKNAME_MAX).join('');
+  }
+
+  async chooseAvatar(): Promise<void> {
+    try {
+      const urls = await TkFile.pickAndUpload();
+      if (urls?.length) this.avatar = urls[0];
+    } catch (error) {
+      console.error('avatar upload failed:', error instanceof Error ? error.message : error);
+      toast('头像上传失败，请稍后重试');
+    }
+  }
+
+  async getMe(): Promise<boolean> {
+    const user = storage.read<StoredUser>(LocalKeys.kxUser);
+    const reply = await new request().get('/classes/_User', { where: { objectId: user?.objectId } });
+    const record = reply?.json<Results<UserRecord> | undefined>()?.results?.[0];
+    if (!record) return false;
+    this.baby = record.baby;
+    return true;
+  }
+
+  /** The save of "确认填写". */
+  async postBaby(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      if (!(await this.getMe())) return;
+      if (!this.nickName || !this.birthday || this.sex === 0 || !this.avatar) {
+        void showCustomDialog('请填写全部信息', { showCancel: false });
+        return;
+      }
+      const confirmed = await showCustomDialog('宝宝出生日期不可修改,请确定');
+      if (confirmed !== true) return;
+      await this.create();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async create(): Promise<void> {
+    const user = storage.read<StoredUser>(LocalKeys.kxUser);
+    if (!this.createdBabyId) {
+      const reply = await new request().post('/classes/baby', {
+        sex: String(this.sex),
+        avatar: this.avatar,
+        experience: 0,
+        birthday: this.birthday,
+        nickName: this.nickName,
+        del: false,
+        Administrator: user?.objectId,
+      });
+      const objectId = reply?.json<{ objectId?: unknown } | undefined>()?.objectId;
+      if (typeof objectId !== 'string' || !objectId) {
+        toast('网络错误，请稍后重试');
+        return;
+      }
+      this.createdBabyId = objectId;
+    }
+    const babies = Array.isArray(this.baby) && this.baby.length > 0 ? [...this.baby] : [];
+    if (!babies.includes(this.createdBabyId)) babies.push(this.createdBabyId);
+    this.baby = babies;
+    const updated = await new request().put(`/classes/_User/${user?.objectId}`, { baby: babies });
+    if (!updated) {
+      toast('网络错误，请稍后重试');
+      return;
+    }
+    this.createdBabyId = undefined;
+    this.leave();
+  }
+}

@@ -1,0 +1,176 @@
+import { makeAutoObservable } from 'mobx';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { registry } from '../../../../platform/registry';
+import { storage } from '../../../../platform/storage';
+import { request } from '../../../kx/request';
+import {
+  LocalKeys,
+  type BabyRecord,
+  type CourseRecord,
+  type IntelligentRecord,
+  type Results,
+  type ScoreEntry,
+} from '../../../kx/records';
+import { Loading } from '../../../public/loading';
+import { toast } from '../../../public/toast';
+import { COURSE_SCREEN, completeCourse } from '../../../services/course_completion';
+import { DbService } from '../../../services/db_service';
+import { playCourse } from '../../../services/music_player';
+
+/** How far the slide bar's knob travels: 290 − 50 − 2 × 4. */
+export const SLIDER_TRAVEL = 232;
+
+/** An ability of the course with the name and picture of its record. */
+export interface WitTag extends ScoreEntry {
+  name?: string;
+  image?: string;
+}
+
+function first<T>(reply: { json<R>(): R } | undefined): T | undefined {
+  return reply?.json<Results<T> | undefined>()?.results?.[0];
+}
+
+/** The course screen: one course, its abilities, and the control that completes it. */
+export class ClassController {
+  readonly classId: string;
+  kxClass: Partial<CourseRecord> = {};
+  witTypeList: WitTag[] = [];
+  /** The music button's label; empty shows "开始". */
+  kxbutton = '';
+  /** The list is scrolled: the header is opaque. */
+  showTop = false;
+  /** The current baby as the server has it; completion works on it. */
+  baby: Partial<BabyRecord> = {};
+  sliderValue = 0;
+
+  private closed = false;
+  private readonly entryId: number | undefined;
+
+  constructor() {
+    this.classId = String(navigator.argument ?? '');
+    this.entryId = navigator.currentPage?.id;
+    makeAutoObservable<ClassController, 'closed' | 'entryId'>(this, {
+      classId: false,
+      baby: false,
+      closed: false,
+      entryId: false,
+    });
+  }
+
+  async onInit(): Promise<void> {
+    // The controller is made while its view draws; the overlay is shown just after.
+    await Promise.resolve();
+    if (this.closed) return;
+    Loading.show();
+    try {
+      if (!(await this.getClass())) return;
+      this.underwayTest();
+      await this.myBaby();
+    } finally {
+      if (!this.closed) Loading.hide();
+    }
+  }
+
+  onClose(): void {
+    this.closed = true;
+    Loading.hide();
+  }
+
+  /** Loads the course, then its abilities one by one; false when loading cannot go on. */
+  async getClass(): Promise<boolean> {
+    const reply = await new request().get('/classes/course', { where: { objectId: this.classId } });
+    if (this.closed) return false;
+    this.kxClass = {};
+    const course = first<CourseRecord>(reply);
+    if (!course) return false;
+    this.kxClass = course;
+    for (const entry of (this.kxClass.witType ?? []) as WitTag[]) {
+      const found = await new request().get('/classes/intelligent', { where: { objectId: entry.intelligent } });
+      if (this.closed || !found) return false;
+      const ability = first<IntelligentRecord>(found);
+      entry.name = ability?.name;
+      entry.image = ability?.image;
+      this.witTypeList.push(entry);
+    }
+    return true;
+  }
+
+  /** Reloads the current baby from the server and stores it. */
+  async myBaby(): Promise<void> {
+    const babyId = storage.read<BabyRecord>(LocalKeys.baby)?.objectId;
+    if (!babyId) return;
+    const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: babyId } });
+    if (this.closed) return;
+    const record = first<BabyRecord>(reply);
+    if (!record) return;
+    this.baby = record;
+    storage.write(LocalKeys.baby, record);
+  }
+
+  /** True once the course is among today's completed ones. */
+  get completed(): boolean {
+    return registry.find(DbService).completedCourseIds.includes(this.classId);
+  }
+
+  /** The stored course under way is this one (its button stays disabled). */
+  get underwayHere(): boolean {
+    const underway = storage.read<{ id?: unknown }>(LocalKeys.underwayClass);
+    return !!underway && underway.id === this.kxClass.objectId;
+  }
+
+  /** The bottom control's action; true when a completion was started. */
+  async accomplish(): Promise<boolean> {
+    const type = this.kxClass.courseType;
+    if (type === '0') {
+      void this.flash();
+      return true;
+    }
+    if (type === '1') return this.flash();
+    if (!this.kxClass.music?.url) return false;
+    void this.flash();
+    const outcome = await playCourse(this.kxClass as CourseRecord);
+    if (this.closed) return true;
+    if (outcome === 'played' || outcome === 'resumed') this.kxbutton = '暂停';
+    else if (outcome === 'paused') this.kxbutton = '继续';
+    return true;
+  }
+
+  /** Course completion on this screen's records; the screen is left when both updates were answered. */
+  flash(): Promise<boolean> {
+    const courseType = this.kxClass.courseType;
+    return completeCourse(COURSE_SCREEN, {
+      course: this.kxClass as CourseRecord,
+      abilities: this.witTypeList,
+      baby: () => (this.baby.objectId ? (this.baby as BabyRecord) : undefined),
+      finished: () => this.leave(courseType),
+    });
+  }
+
+  onScroll(offset: number): void {
+    this.showTop = offset > 10;
+  }
+
+  onSliderChanged(x: number): void {
+    this.sliderValue = Math.min(Math.max(x, 0), SLIDER_TRAVEL);
+  }
+
+  /** Released at the end: complete; anywhere before: back to the start. */
+  async onSliderEnd(): Promise<void> {
+    if (this.sliderValue !== SLIDER_TRAVEL) {
+      this.sliderValue = 0;
+      return;
+    }
+    const started = await this.accomplish();
+    if (!started && !this.closed) this.sliderValue = 0;
+  }
+
+  private underwayTest(): void {
+    if (this.kxClass.courseType === '1' && this.underwayHere) this.kxbutton = '完成';
+  }
+
+  private leave(courseType: string | undefined): void {
+    if (this.closed || navigator.top?.id !== this.entryId) return;
+    if (courseType !== '2') toast('学习完成');
+    navigator.back();
+  }
+}

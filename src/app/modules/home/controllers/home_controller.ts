@@ -1,0 +1,316 @@
+import { makeAutoObservable, toJS } from 'mobx';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { registry } from '../../../../platform/registry';
+import { storage } from '../../../../platform/storage';
+import type { Reply } from '../../../kx/request';
+import { request } from '../../../kx/request';
+import {
+  activeUsers,
+  LocalKeys,
+  withoutSession,
+  type BabyRecord,
+  type BannerRecord,
+  type CourseRecord,
+  type GradeRecord,
+  type IntelligentRecord,
+  type MedalEntry,
+  type MedalRecord,
+  type NewsRecord,
+  type Results,
+  type StoredUser,
+  type UserRecord,
+} from '../../../kx/records';
+import { Loading } from '../../../public/loading';
+import { toast } from '../../../public/toast';
+import { DbService } from '../../../services/db_service';
+import { resetPlayer } from '../../../services/music_player';
+import { splitCourses, withAbilityImages } from '../models/courses';
+import { weekOfLife } from '../models/week_of_life';
+
+export const MESSAGE_POLL_MS = 3000;
+
+/** A load that cannot go on: its request failed or its record is missing. */
+class Stop extends Error {}
+
+function resultsOf<T>(reply: Reply | undefined): T[] {
+  const results = reply?.json<Results<T> | undefined>()?.results;
+  if (!Array.isArray(results)) throw new Stop();
+  return results;
+}
+
+function countOf(reply: Reply | undefined): number {
+  const count = reply?.json<{ count?: number } | undefined>()?.count;
+  if (typeof count !== 'number') throw new Stop();
+  return count;
+}
+
+/** The home screen: user, current baby and its week's courses, counts, banners and the unread dot. */
+export class HomeController {
+  loop = false;
+  kxUser: Partial<UserRecord> = {};
+  hasBaby = false;
+  kx_fans = 0;
+  kx_attention = 0;
+  currentBabyId = '';
+  showInform = false;
+  babyInformation: Partial<BabyRecord> = {};
+  weekCourses: CourseRecord[] = [];
+  flashCourses: CourseRecord[] = [];
+  musicCourses: CourseRecord[] = [];
+  activityCourses: CourseRecord[] = [];
+  flashCardHeight = 0;
+  musicCardHeight = 0;
+  activityHeight = 0;
+  homeBabyList: BabyRecord[] = [];
+  bannerList: BannerRecord[] = [];
+
+  private poll: ReturnType<typeof setInterval> | undefined;
+  private closed = false;
+  /** The newest load of the user; replies of older ones change nothing. */
+  private load = 0;
+
+  constructor() {
+    makeAutoObservable<HomeController, 'poll' | 'closed' | 'load'>(this, { poll: false, closed: false, load: false });
+  }
+
+  private get db(): DbService {
+    return registry.find(DbService);
+  }
+
+  async onInit(): Promise<void> {
+    const stored = storage.read<BabyRecord>(LocalKeys.baby);
+    if (stored?.objectId) storage.write(LocalKeys.myBabyId, stored.objectId);
+    this.currentBabyId = storage.read<string>(LocalKeys.myBabyId) ?? '';
+    void this.banner();
+    this.cloudMedal();
+    await Promise.resolve();
+    await this.me();
+    if (this.closed) return;
+    void this.fans();
+    void this.attention();
+    void this.myBabyList();
+    this.cloudMedal();
+    this.poll = setInterval(() => void this.getMessage(), MESSAGE_POLL_MS);
+  }
+
+  onClose(): void {
+    this.closed = true;
+    clearInterval(this.poll);
+  }
+
+  /** Reloads the signed-in user, then the current baby and its courses. */
+  async me(): Promise<void> {
+    const load = ++this.load;
+    const live = () => !this.closed && load === this.load;
+    Loading.show();
+    try {
+      const stored = storage.read<StoredUser>(LocalKeys.kxUser);
+      const users = resultsOf<UserRecord>(await new request().get('/classes/_User', { where: { objectId: stored?.objectId } }));
+      if (!live()) return;
+      const user = users[0];
+      if (!user) throw new Stop();
+      if (user.del === true) {
+        await this.signOutDisabled();
+        return;
+      }
+      storage.write(LocalKeys.kxUser, user);
+      this.kxUser = structuredClone(storage.read<UserRecord>(LocalKeys.kxUser)!);
+      const level = await this.grade(user.experience);
+      if (!live()) return;
+      this.kxUser.grade = level;
+      const hasBabyField = 'baby' in user;
+      if (hasBabyField) this.hasBaby = true;
+      const medals = await this.medal(user.medal as MedalEntry[] | undefined);
+      if (!live()) return;
+      this.kxUser.medal = medals;
+      if (!hasBabyField) {
+        Loading.hide();
+        return;
+      }
+      if (!user.baby?.length) {
+        this.hasBaby = false;
+        Loading.hide();
+        return;
+      }
+      void this.myBaby(load);
+      storage.write(LocalKeys.kxUser, toJS(this.kxUser));
+    } catch (error) {
+      if (live()) Loading.hide();
+      if (!(error instanceof Stop)) throw error;
+    }
+  }
+
+  /** Chooses and loads the current baby, its level and its week's courses. */
+  async myBaby(load = this.load): Promise<void> {
+    const live = () => !this.closed && load === this.load;
+    try {
+      const babies = this.kxUser.baby ?? [];
+      const chosen = storage.read<string>(LocalKeys.myBabyId);
+      this.currentBabyId = chosen && babies.includes(chosen) ? chosen : (babies[0] ?? '');
+      const found = resultsOf<BabyRecord>(await new request().get('/classes/baby', { where: { objectId: this.currentBabyId } }));
+      if (!live()) return;
+      this.babyInformation = {};
+      const record = found[0];
+      if (!record) throw new Stop();
+      const age = weekOfLife(record.birthday);
+      if (age === undefined) throw new Stop();
+      this.babyInformation = { ...record, age };
+      void this.babyClass(age, load);
+      const level = await this.grade(record.experience);
+      if (!live()) return;
+      this.babyInformation.grade = level;
+      storage.write(LocalKeys.baby, toJS(this.babyInformation));
+      const completed = this.db.completedCourseIds;
+      completed.splice(0, completed.length, ...(record.todayCourse ?? []));
+    } catch (error) {
+      if (live()) Loading.hide();
+      if (!(error instanceof Stop)) throw error;
+    }
+  }
+
+  /** The courses of a week of life, with their ability pictures, by kind. */
+  async babyClass(week: number, load = this.load): Promise<void> {
+    const live = () => !this.closed && load === this.load;
+    try {
+      const courseReply = await new request().get('/classes/course', { where: { week } });
+      const courses = resultsOf<CourseRecord>(courseReply);
+      const abilities = resultsOf<IntelligentRecord>(await new request().get('/classes/intelligent'));
+      if (!live()) return;
+      const images = new Map(abilities.map((ability) => [ability.objectId, ability.image]));
+      this.weekCourses = withAbilityImages(courses, images);
+      const split = splitCourses(this.weekCourses);
+      this.flashCourses = split.flash;
+      this.musicCourses = split.music;
+      this.activityCourses = split.activity;
+      this.flashCardHeight = split.flashCardHeight;
+      this.musicCardHeight = split.musicCardHeight;
+      this.activityHeight = split.activityHeight;
+      const underway = storage.read<{ id?: unknown }>(LocalKeys.underwayClass);
+      if (underway && !courseReply!.text.includes(String(underway.id))) storage.remove(LocalKeys.underwayClass);
+      Loading.hide();
+    } catch (error) {
+      if (live()) Loading.hide();
+      if (!(error instanceof Stop)) throw error;
+    }
+  }
+
+  /** The level of an experience: the highest level whose least experience is at most it. */
+  async grade(experience: number | undefined): Promise<number> {
+    const levels = resultsOf<GradeRecord>(
+      await new request().get('/classes/grade', {
+        order: '-grade',
+        limit: 1,
+        where: { experience: { $lte: experience ?? 0 } },
+      }),
+    );
+    const level = levels[0]?.grade;
+    if (typeof level !== 'number') throw new Stop();
+    return level;
+  }
+
+  /** The medal records of the user's medal entries; nothing without entries. */
+  async medal(entries: MedalEntry[] | undefined): Promise<MedalRecord[] | undefined> {
+    if (!entries?.length) return undefined;
+    const ids = entries.map((entry) => entry.medalId);
+    return resultsOf<MedalRecord>(await new request().get('/classes/medal', { where: { objectId: { $in: ids } } }));
+  }
+
+  async fans(): Promise<void> {
+    try {
+      const reply = await new request().get('/classes/fans', {
+        count: 1,
+        limit: 0,
+        where: { attention: this.kxUser.objectId, fans: activeUsers },
+      });
+      if (!this.closed) this.kx_fans = countOf(reply);
+    } catch (error) {
+      if (!(error instanceof Stop)) throw error;
+    }
+  }
+
+  async attention(): Promise<void> {
+    try {
+      const reply = await new request().get('/classes/fans', {
+        count: 1,
+        limit: 0,
+        where: { fans: this.kxUser.objectId, attention: activeUsers },
+      });
+      if (!this.closed) this.kx_attention = countOf(reply);
+    } catch (error) {
+      if (!(error instanceof Stop)) throw error;
+    }
+  }
+
+  async banner(): Promise<void> {
+    try {
+      const banners = resultsOf<BannerRecord>(await new request().get('/classes/banner'));
+      if (this.closed) return;
+      this.bannerList.push(...banners);
+      this.loop = true;
+    } catch (error) {
+      if (!(error instanceof Stop)) throw error;
+    }
+  }
+
+  /** The unread dot: a platform message updated after the user last opened the list. */
+  async getMessage(): Promise<void> {
+    try {
+      const news = resultsOf<NewsRecord>(
+        await new request().get('/classes/news', { order: '-createdAt', limit: 1, where: { type: '1' } }),
+      );
+      if (this.closed) return;
+      this.showInform = hasUnread(news[0], this.kxUser.news);
+    } catch (error) {
+      if (!(error instanceof Stop)) throw error;
+    }
+  }
+
+  /** Asks the server to award medals; the reply is not read. */
+  cloudMedal(): void {
+    void new request().post('/decoration', { user: withoutSession(storage.read<StoredUser>(LocalKeys.kxUser)) ?? null });
+  }
+
+  async myBabyList(): Promise<void> {
+    const babies = this.kxUser.baby;
+    if (!babies) return;
+    if (babies.length === 0) {
+      this.babyInformation = {};
+      this.homeBabyList = [];
+      return;
+    }
+    try {
+      const list = resultsOf<BabyRecord>(
+        await new request().get('/classes/baby', {
+          order: 'createdAt',
+          keys: 'nickName,avatar',
+          where: { objectId: { $in: babies } },
+        }),
+      );
+      if (this.closed) return;
+      this.db.babyList = list;
+      this.homeBabyList = list.slice();
+    } catch (error) {
+      if (!(error instanceof Stop)) throw error;
+    }
+  }
+
+  /** A disabled account is signed out at once. */
+  private async signOutDisabled(): Promise<void> {
+    storage.remove(LocalKeys.kxUser);
+    storage.remove(LocalKeys.myBabyId);
+    storage.remove(LocalKeys.sessionToken);
+    await resetPlayer();
+    toast('您最近有多次违规已被禁止登录');
+    Loading.hide();
+    navigator.offAllNamed('/login');
+  }
+}
+
+/** True when the newest platform message was updated after the user's last reading. */
+export function hasUnread(newest: NewsRecord | undefined, readAt: string | undefined): boolean {
+  if (!newest) return false;
+  if (!readAt) return true;
+  const read = new Date(readAt).getTime();
+  const updated = new Date(String(newest.updatedAt)).getTime();
+  return read < updated;
+}

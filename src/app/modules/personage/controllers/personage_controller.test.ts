@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { registry } from '../../../../platform/registry';
+import { storage } from '../../../../platform/storage';
+import { settings } from '../../../../settings';
+import { fakeBackend } from '../../../../test/fake_backend';
+import { TkFile } from '../../../../tk/tk_file';
+import * as toastModule from '../../../public/toast';
+import { PersonageController } from './personage_controller';
+
+let toasts: string[];
+
+beforeEach(() => {
+  registry.reset();
+  storage.init();
+  storage.write('kxUser', { phone: '13800138000', objectId: 'u1', nickName: '' });
+  navigator.setRoutes(['/personage', '/add-baby'].map((name) => ({ name, page: () => null })));
+  navigator.offAllNamed('/personage');
+  toasts = [];
+  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const top = () => navigator.stack.map((entry) => [entry.name, entry.argument]);
+
+describe('PersonageController', () => {
+  it('saves sex and avatar once both are chosen, stores them and goes on to adding a baby', async () => {
+    const calls = fakeBackend({ 'PUT /classes/_User/u1': {} });
+    vi.spyOn(TkFile, 'pickAndUpload').mockResolvedValue(['https://cdn.example.com/me.png']);
+    const controller = new PersonageController();
+    controller.chooseSex(2);
+    expect(calls).toHaveLength(0);
+    await controller.chooseAvatar();
+    await vi.waitFor(() => expect(top()).toEqual([['/add-baby', '跳过']]));
+    expect(calls.map((c) => c.body)).toEqual([{ sex: '2', avatar: 'https://cdn.example.com/me.png' }]);
+    expect(storage.read('kxUser')).toMatchObject({ sex: '2', avatar: 'https://cdn.example.com/me.png' });
+  });
+
+  it('keeps both choices and says so when the save fails', async () => {
+    fakeBackend({});
+    const controller = new PersonageController();
+    controller.avatar = 'https://cdn.example.com/me.png';
+    controller.sex = 1;
+    await controller.putUser();
+    expect(toasts).toEqual(['网络错误，请稍后重试']);
+    expect(top()).toEqual([['/personage', undefined]]);
+  });
+
+  it('skips at once, storing the default avatar on the server', () => {
+    const calls = fakeBackend({});
+    new PersonageController().skip();
+    expect(top()).toEqual([['/add-baby', '跳过']]);
+    expect(calls[0]).toMatchObject({ method: 'PUT', path: '/classes/_User/u1', body: { avatar: settings.defaultAvatar } });
+  });
+
+  it('says so when the avatar upload fails', async () => {
+    vi.spyOn(TkFile, 'pickAndUpload').mockRejectedValue(new Error('upload failed'));
+    const controller = new PersonageController();
+    await controller.chooseAvatar();
+    expect(controller.avatar).toBe('');
+    expect(toasts).toEqual(['头像上传失败，请稍后重试']);
+  });
+});

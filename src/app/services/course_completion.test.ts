@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '../../platform/registry';
+import { storage } from '../../platform/storage';
+import type { BabyRecord, CourseRecord, ScoreEntry, StoredUser } from '../kx/records';
+import {
+  COURSE_SCREEN,
+  HOME_TIMELINE,
+  completeCourse,
+  completionsSettled,
+  mergeScores,
+  userGain,
+  type CompletionEntry,
+} from './course_completion';
+import { DbService } from './db_service';
+import { FAIL, fakeBackend, type Handler } from './fakes.testutil';
+
+const s = (intelligent: string, score: number): ScoreEntry => ({ intelligent, score });
+
+describe('mergeScores', () => {
+  it.each<[string, ScoreEntry[] | undefined, ScoreEntry[], ScoreEntry[]]>([
+    ['no list: one entry per ability, in order', undefined, [s('a', 2), s('b', 3)], [s('a', 2), s('b', 3)]],
+    ['empty list: the same ability twice gives two entries', [], [s('a', 2), s('a', 3)], [s('a', 2), s('a', 3)]],
+    ['points go to the entry of their ability', [s('a', 5), s('b', 1)], [s('b', 4)], [s('a', 5), s('b', 5)]],
+    ['an unknown ability is appended', [s('a', 5)], [s('c', 4)], [s('a', 5), s('c', 4)]],
+    ['an appended entry is found by the later ones', [s('a', 5)], [s('c', 4), s('c', 1)], [s('a', 5), s('c', 5)]],
+    ['every entry of an ability gets the points', [s('a', 1), s('a', 2)], [s('a', 10)], [s('a', 11), s('a', 12)]],
+  ])('%s', (_, scores, abilities, merged) => {
+    expect(mergeScores(scores, abilities)).toEqual(merged);
+  });
+
+  it('keeps only the ability and its points from the course entries', () => {
+    expect(mergeScores([], [{ ...s('a', 2), name: '语言', image: 'x.png' } as ScoreEntry])).toEqual([s('a', 2)]);
+  });
+});
+
+describe('userGain', () => {
+  it.each([
+    ['the current baby leads', { objectId: 'b1', experience: 90 }, 10],
+    ['another baby leads with experience', { objectId: 'b2', experience: 90 }, 2],
+    ['another baby leads with 0', { objectId: 'b2', experience: 0 }, 10],
+    ['another baby leads without experience', { objectId: 'b2' }, 10],
+  ])('%s', (_, leader, gain) => {
+    expect(userGain(10, leader, 'b1')).toBe(gain);
+  });
+
+  it('gives a fifth without a rounding error', () => {
+    expect(userGain(7, { objectId: 'b2', experience: 1 }, 'b1')).toBe(1.4);
+  });
+});
+
+const course: CourseRecord = { objectId: 'c1', courseType: '0', experience: 10, witType: [s('i1', 2), s('i2', 3)] };
+
+function baby(extra: Partial<BabyRecord> = {}): BabyRecord {
+  return { objectId: 'b1', score: [s('i1', 5)], experience: 40, ...extra };
+}
+
+function signIn(extra: Partial<StoredUser> = {}): void {
+  storage.write('kxUser', { objectId: 'u1', baby: ['b1', 'b2'], experience: 3, sessionToken: 'r:secret', ...extra });
+}
+
+const user = () => storage.read<StoredUser>('kxUser')!;
+const storedBaby = () => storage.read<BabyRecord>('baby')!;
+const db = () => registry.find(DbService);
+
+/** The leading-baby query answered with these records. */
+const leaders = (...results: Partial<BabyRecord>[]): Record<string, Handler> => ({ 'GET /classes/baby': () => ({ results }) });
+
+/** Runs one completion on the home timeline (the stored baby) or the course screen (its own record). */
+async function complete(entry: CompletionEntry, record: BabyRecord, finished = vi.fn()) {
+  if (entry === HOME_TIMELINE) storage.write('baby', record);
+  const own = entry === HOME_TIMELINE ? () => storage.read<BabyRecord>('baby') : () => record;
+  const started = await completeCourse(entry, { course, abilities: course.witType!, baby: own, finished });
+  await completionsSettled();
+  return { started, finished };
+}
+
+beforeEach(() => {
+  registry.reset();
+  registry.put(DbService, new DbService(), { permanent: true });
+  storage.init();
+  for (const key of ['kxUser', 'baby', 'sessionToken']) storage.remove(key);
+  signIn();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('completeCourse', () => {
+  it.each([
+    ['course screen', COURSE_SCREEN, 'keys=experience&limit=1&order=-experience&where[objectId][$in][]=b1&where[objectId][$in][]=b2'],
+    ['home timeline', HOME_TIMELINE, 'keys=experience&order=-experience&where[objectId][$in][]=b1&where[objectId][$in][]=b2'],
+  ])('records the course for baby and user (%s)', async (_, entry, leaderQuery) => {
+    const backend = fakeBackend(leaders({ objectId: 'b1', experience: 50 }, { objectId: 'b2', experience: 20 }));
+    const record = baby();
+    const { started, finished } = await complete(entry, record);
+
+    expect(started).toBe(true);
+    expect(backend.lines()).toEqual([
+      'PUT /classes/baby/b1',
+      'PUT /classes/_User/u1',
+      'PUT /classes/baby/b1',
+      'POST /decoration/medalClass',
+      'GET /classes/baby',
+      'PUT /classes/_User/u1',
+    ]);
+    expect(backend.calls[0].body).toEqual({ score: [s('i1', 7), s('i2', 3)], course: ['c1'], todayCourse: ['c1'] });
+    expect(backend.calls[1].body).toEqual({ course: ['c1'] });
+    expect(backend.calls[2].body).toEqual({ experience: 50 });
+    expect(backend.calls[4].query).toBe(leaderQuery);
+    expect(backend.calls[5].body).toEqual({ experience: 13 });
+    expect(finished).toHaveBeenCalledTimes(1);
+
+    expect(storedBaby()).toMatchObject({ objectId: 'b1', course: ['c1'], todayCourse: ['c1'], experience: 50 });
+    expect(storedBaby().score).toEqual([s('i1', 7), s('i2', 3)]);
+    expect(user()).toMatchObject({ course: ['c1'], experience: 13 });
+    expect(db().completedCourseIds).toEqual(['c1']);
+  });
+
+  it('sends the medal route the stored user without its session token', async () => {
+    const backend = fakeBackend(leaders({ objectId: 'b1', experience: 50 }));
+    await complete(COURSE_SCREEN, baby());
+    const medal = backend.body('POST /decoration/medalClass') as { user: StoredUser };
+    expect(medal.user).toMatchObject({ objectId: 'u1', course: ['c1'] });
+    expect(medal.user).not.toHaveProperty('sessionToken');
+    expect(JSON.stringify(backend.calls)).not.toContain('r:secret');
+  });
+
+  it('gives the user a fifth when another baby with experience leads', async () => {
+    const backend = fakeBackend(leaders({ objectId: 'b2', experience: 80 }, { objectId: 'b1', experience: 50 }));
+    await complete(HOME_TIMELINE, baby());
+    expect(backend.body('PUT /classes/_User/u1', 1)).toEqual({ experience: 5 });
+    expect(user().experience).toBe(5);
+  });
+
+  it('appends again on the course screen: lists, points and experience', async () => {
+    const backend = fakeBackend(leaders({ objectId: 'b1', experience: 50 }));
+    signIn({ course: ['c1'], experience: 10 });
+    await complete(COURSE_SCREEN, baby({ course: ['c1'], todayCourse: ['c0'], score: [s('i1', 2), s('i2', 3)] }));
+    expect(backend.calls[0].body).toEqual({ score: [s('i1', 4), s('i2', 6)], course: ['c1', 'c1'], todayCourse: ['c0', 'c1'] });
+    expect(backend.calls[1].body).toEqual({ course: ['c1', 'c1'] });
+    expect(user().experience).toBe(20);
+  });
+
+  it('changes the stored baby in place on the home timeline, so a second tap finds the course done', async () => {
+    const backend = fakeBackend(leaders({ objectId: 'b1', experience: 50 }));
+    storage.write('baby', baby());
+    const stored = storage.read<BabyRecord>('baby')!;
+    const first = completeCourse(HOME_TIMELINE, { course, abilities: course.witType!, baby: () => storage.read('baby') });
+    await first;
+    expect(stored.course).toEqual(['c1']);
+    await completionsSettled();
+    expect(await completeCourse(HOME_TIMELINE, { course, abilities: course.witType!, baby: () => storage.read('baby') })).toBe(false);
+    expect(backend.lines().filter((line) => line === 'PUT /classes/baby/b1')).toHaveLength(2);
+  });
+
+  it.each([
+    ['no baby record', COURSE_SCREEN, undefined],
+    ['a baby record without objectId', COURSE_SCREEN, {} as BabyRecord],
+    ['a baby that has the course, on the home timeline', HOME_TIMELINE, baby({ course: ['c0', 'c1'] })],
+  ])('is refused with %s: nothing sent, stored or counted', async (_, entry, record) => {
+    const backend = fakeBackend();
+    storage.write('baby', record ?? null);
+    const before = structuredClone(user());
+    const started = await completeCourse(entry, { course, abilities: course.witType!, baby: () => record });
+    await completionsSettled();
+    expect(started).toBe(false);
+    expect(backend.calls).toEqual([]);
+    expect(user()).toEqual(before);
+    expect(db().completedCourseIds).toEqual([]);
+  });
+
+  it('refuses a second start while the same course is under way, and runs another course after it', async () => {
+    const backend = fakeBackend(leaders({ objectId: 'b1', experience: 50 }));
+    const record = baby();
+    const work = { course, abilities: course.witType!, baby: () => record };
+    const other = { ...work, course: { ...course, objectId: 'c2', experience: 5 }, abilities: [s('i2', 1)] };
+    const started = [completeCourse(COURSE_SCREEN, work), completeCourse(COURSE_SCREEN, work), completeCourse(COURSE_SCREEN, other)];
+    expect(await Promise.all(started)).toEqual([true, false, true]);
+    await completionsSettled();
+    const babyPuts = backend.calls.filter((call) => call.path === '/classes/baby/b1').map((call) => call.body);
+    expect(babyPuts).toEqual([
+      { score: [s('i1', 7), s('i2', 3)], course: ['c1'], todayCourse: ['c1'] },
+      { experience: 50 },
+      { score: [s('i1', 7), s('i2', 4)], course: ['c1', 'c2'], todayCourse: ['c1', 'c2'] },
+      { experience: 55 },
+    ]);
+    expect(db().completedCourseIds).toEqual(['c1', 'c2']);
+    expect(user()).toMatchObject({ course: ['c1', 'c2'], experience: 18 });
+  });
+
+  it('still sends the user update and counts the course when the baby update fails, but stores and awards nothing', async () => {
+    const backend = fakeBackend({ 'PUT /classes/baby/b1': () => FAIL, ...leaders({ objectId: 'b1', experience: 40 }) });
+    storage.write('baby', { objectId: 'b1', old: true });
+    const { finished } = await complete(COURSE_SCREEN, baby());
+    expect(backend.lines()).toContain('PUT /classes/_User/u1');
+    expect(backend.lines()).not.toContain('POST /decoration/medalClass');
+    expect(finished).not.toHaveBeenCalled();
+    expect(db().completedCourseIds).toEqual(['c1']);
+    expect(user().course).toEqual(['c1']);
+  });
+
+  it.each([
+    ['course screen', COURSE_SCREEN, 50],
+    ['home timeline', HOME_TIMELINE, 40],
+  ])('leaves the user experience alone when the leading-baby query fails (%s)', async (_, entry, storedExperience) => {
+    const backend = fakeBackend({ 'GET /classes/baby': () => FAIL });
+    await complete(entry, baby());
+    expect(backend.lines().at(-1)).toBe('GET /classes/baby');
+    expect(user().experience).toBe(3);
+    expect(storedBaby().experience).toBe(storedExperience);
+  });
+});

@@ -1,0 +1,99 @@
+import { vi } from 'vitest';
+import type { AudioPlayer } from '../../platform/audio';
+import { registry } from '../../platform/registry';
+import { DbService } from './db_service';
+
+/** One request the app sent. */
+export interface Call {
+  method: string;
+  path: string;
+  /** The query string, decoded ("where[objectId]=c1"). */
+  query: string;
+  body: unknown;
+}
+
+/** Answers a request: a body sent as JSON with status 200, or FAIL for a 500 (either may come as a promise). */
+export type Handler = (call: Call) => unknown;
+export const FAIL = Symbol('fail');
+
+/**
+ * A stand-in for the backend over a stubbed fetch. Routes are "METHOD /path" (exact path);
+ * an unrouted PUT or POST succeeds with {}, an unrouted GET fails.
+ */
+export function fakeBackend(routes: Record<string, Handler> = {}) {
+  const calls: Call[] = [];
+  const fetchMock = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const method = init?.method ?? 'GET';
+    const call: Call = {
+      method,
+      path: url.pathname,
+      query: decodeURIComponent(url.search.replace(/^\?/, '')),
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+    };
+    calls.push(call);
+    const handler = routes[`${method} ${call.path}`];
+    const answer = await (handler ? handler(call) : method === 'GET' ? FAIL : {});
+    if (answer === FAIL) return new Response('{"error":"fail"}', { status: 500, headers: { 'content-type': 'application/json' } });
+    return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } });
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return {
+    calls,
+    /** The calls as "METHOD /path", in order. */
+    lines: () => calls.map((call) => `${call.method} ${call.path}`),
+    /** The body of the n-th call of a method and path (0 first). */
+    body: (line: string, n = 0) => calls.filter((call) => `${call.method} ${call.path}` === line)[n]?.body,
+  };
+}
+
+/** Lets queued promise steps and stubbed replies run. */
+export async function flush(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A player whose answers the test sets; `listeners` hold what the app attached, for the test to call. */
+export class FakePlayer {
+  answers = { play: 1, pause: 1, resume: 1, stop: 1 };
+  calls: string[] = [];
+  listeners = { duration: [] as ((ms: number) => void)[], position: [] as ((ms: number) => void)[], end: [] as (() => void)[] };
+  /** While set, play waits for it before answering. */
+  gate: Promise<void> | undefined;
+
+  async play(url: string) {
+    this.calls.push(`play ${url}`);
+    await this.gate;
+    return this.answers.play;
+  }
+  async pause() {
+    this.calls.push('pause');
+    return this.answers.pause;
+  }
+  async resume() {
+    this.calls.push('resume');
+    return this.answers.resume;
+  }
+  async stop() {
+    this.calls.push('stop');
+    return this.answers.stop;
+  }
+  onDurationChanged(listener: (ms: number) => void) {
+    this.listeners.duration.push(listener);
+  }
+  onPositionChanged(listener: (ms: number) => void) {
+    this.listeners.position.push(listener);
+  }
+  onPlayerCompletion(listener: () => void) {
+    this.listeners.end.push(listener);
+  }
+}
+
+/** A fresh registry holding a session service whose player is a FakePlayer. */
+export function registerService(): { db: DbService; player: FakePlayer } {
+  registry.reset();
+  const db = new DbService();
+  const player = new FakePlayer();
+  db.advancedPlayer = player as unknown as AudioPlayer;
+  registry.put(DbService, db, { permanent: true });
+  return { db, player };
+}
