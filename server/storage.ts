@@ -191,7 +191,8 @@ export function storageRouter(options: { dir: string; parse: ParseHandle; public
     res.set('Content-Security-Policy', "default-src 'none'");
     const process = new URLSearchParams(rawQueryOf(req.originalUrl)).get('x-oss-process');
     if (process === null) {
-      res.sendFile(file, { headers: { 'Content-Type': CONTENT_TYPES[ext] }, maxAge: '1d', dotfiles: 'deny' }, (error) => {
+      // Relative to the folder, so that a data folder under a dot-directory still serves its files.
+      res.sendFile(name, { root: dir, headers: { 'Content-Type': CONTENT_TYPES[ext] }, maxAge: '1d', dotfiles: 'deny' }, (error) => {
         if (error && !res.headersSent) res.status(404).json({ code: 101, error: 'not found' });
       });
       return;

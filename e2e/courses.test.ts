@@ -1,0 +1,154 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { weekOfLife } from '../src/app/modules/home/models/week_of_life';
+import { newPhone, openPhone, routeStack, signIn, startApp, swipe, type App, type Phone } from './harness';
+import { scenarios } from './scenarios';
+
+type Json = Record<string, unknown>;
+interface Course {
+  objectId: string;
+  courseName: string;
+  courseType: string;
+  experience: number;
+  witType: { intelligent: string; score: number }[];
+  music?: { url: string };
+}
+
+let app: App;
+let phone: Phone;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+beforeEach(async () => {
+  phone = await openPhone();
+});
+
+afterEach(async () => {
+  await phone?.close();
+});
+
+/** A birthday ten days back: week 2. */
+const birthday = (() => {
+  const d = new Date(Date.now() - 10 * 86_400_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} 00:00:00.000`;
+})();
+const week = weekOfLife(birthday)!;
+
+const home = (page: Page) => page.locator('[data-route="/home"]');
+const course = (page: Page) => page.locator('[data-route="/class"]');
+
+/** A parent with a current baby of week 2, and optionally a second baby that leads on experience. */
+async function parent(options: { leader?: boolean } = {}) {
+  const number = newPhone();
+  const userId = await scenarios.profiledUser(app, number, { experience: 0 });
+  const babyId = await scenarios.babyOf(app, userId, { nickName: '小宝', birthday, experience: 0 });
+  if (options.leader) await scenarios.babyOf(app, userId, { nickName: '大宝', experience: 500 });
+  await signIn(phone.page, app, number);
+  await home(phone.page).getByText(`${week}周课程进行中`).waitFor();
+  return { userId, babyId };
+}
+
+async function courseOfWeek(type: string): Promise<Course> {
+  const found = await scenarios.find<Course>(app, 'course', { week, courseType: type });
+  return found[0];
+}
+
+const paths = (phoneState: Phone, path: string) => phoneState.requests.filter((r) => new URL(r.url()).pathname === path);
+
+describe('completing a course', () => {
+  it('a flash card done with 知道了 raises the baby and gives the parent a fifth when another baby leads', async () => {
+    const { page } = phone;
+    const { userId, babyId } = await parent({ leader: true });
+    const flash = await courseOfWeek('0');
+    await home(page).getByText(flash.courseName, { exact: true }).click();
+    await course(page).getByRole('button', { name: '知道了' }).click();
+    await page.getByText('学习完成').waitFor();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
+    await home(page).getByLabel('已完成').first().waitFor();
+
+    await expect.poll(async () => (await scenarios.read<Json>(app, '_User', userId)).experience).toBe(flash.experience / 5);
+    const baby = await scenarios.read<Json>(app, 'baby', babyId);
+    expect(baby).toMatchObject({
+      score: flash.witType.map(({ intelligent, score }) => ({ intelligent, score })),
+      course: [flash.objectId],
+      todayCourse: [flash.objectId],
+      experience: flash.experience,
+    });
+    expect((await scenarios.read<Json>(app, '_User', userId)).course).toEqual([flash.objectId]);
+    expect(paths(phone, '/decoration/medalClass')).toHaveLength(1);
+    expect(paths(phone, '/decoration/medalClass')[0].postData()).not.toContain('sessionToken');
+  });
+
+  it('the slide bar completes an activity only when released at its end', async () => {
+    const { page } = phone;
+    const { babyId } = await parent();
+    const activity = await courseOfWeek('1');
+    await home(page).getByText(activity.courseName, { exact: true }).click();
+    const knob = course(page).getByRole('slider', { name: '右滑确定完成' });
+    await knob.scrollIntoViewIfNeeded();
+    const box = (await knob.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+
+    await swipe(page, x, y, 120, 0);
+    await expect.poll(() => knob.getAttribute('aria-valuenow')).toBe('0');
+    expect(paths(phone, `/classes/baby/${babyId}`)).toHaveLength(0);
+
+    await swipe(page, x, y, 300, 0);
+    await page.getByText('学习完成').waitFor();
+    await expect.poll(async () => (await scenarios.read<Json>(app, 'baby', babyId)).course).toEqual([activity.objectId]);
+  });
+});
+
+describe('course music', () => {
+  it('plays from the course screen and from its row, pauses, resumes, switches, and completes each once', async () => {
+    const { page } = phone;
+    const song = await courseOfWeek('2');
+    const second = await app.server.parse.call<{ objectId: string }>('POST', '/classes/course', {
+      courseName: '第二首歌',
+      courseType: '2',
+      week,
+      abstract: '再听一首',
+      cover: `${app.url}/files/default-avatar.png`,
+      witType: song.witType,
+      experience: 5,
+      music: song.music,
+    });
+    const { babyId } = await parent();
+    const row = (name: string) =>
+      home(page)
+        .locator('section')
+        .filter({ hasText: '音乐课程' })
+        .locator('div')
+        .filter({ has: page.getByText(name, { exact: true }) })
+        .filter({ has: page.getByRole('progressbar') })
+        .filter({ has: page.getByRole('button') })
+        .last();
+
+    await home(page).getByText('第二首歌', { exact: true }).click();
+    await course(page).getByRole('button', { name: '开始' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
+    await row('第二首歌').getByRole('button', { name: '暂停' }).waitFor();
+    await expect.poll(() => row('第二首歌').getByText(/^\d\d:\d\d$/).count()).toBe(2);
+
+    const cover = () => row(song.courseName).getByRole('button', { name: /播放|暂停/ });
+    await cover().click();
+    await row(song.courseName).getByRole('button', { name: '暂停' }).waitFor();
+    await row('第二首歌').getByRole('button', { name: '播放' }).waitFor();
+    await expect.poll(async () => Number(await row(song.courseName).getByRole('progressbar').getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    await cover().click();
+    await row(song.courseName).getByRole('button', { name: '播放' }).waitFor();
+    await cover().click();
+    await row(song.courseName).getByRole('button', { name: '暂停' }).waitFor();
+
+    await expect
+      .poll(async () => ((await scenarios.read<Json>(app, 'baby', babyId)).course as string[] | undefined)?.slice().sort())
+      .toEqual([second.objectId, song.objectId].sort());
+  });
+});
