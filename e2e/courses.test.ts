@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { weekOfLife } from '../src/app/modules/home/models/week_of_life';
-import { newPhone, openPhone, routeStack, signIn, startApp, swipe, type App, type Phone } from './harness';
+import { appAndPhone, newPhone, routeStack, signIn, swipe, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
 type Json = Record<string, unknown>;
@@ -16,21 +16,9 @@ interface Course {
 
 let app: App;
 let phone: Phone;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.stop();
-});
-
-beforeEach(async () => {
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone?.close();
+appAndPhone((started, opened) => {
+  app = started;
+  phone = opened;
 });
 
 /** A birthday ten days back: week 2. */

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 
 /** Debian's Chromium, from CHROMIUM_PATH or PATH; never a downloaded browser. */
@@ -152,4 +153,23 @@ export async function pickPicture(page: Page, tap: () => Promise<void>, file: { 
 /** The app's key-value store as the page holds it. */
 export function storedValues(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('app-store') ?? '{}') as Record<string, unknown>);
+}
+
+/** One app for the test file and a fresh phone for each test, handed to `use` before each test. */
+export function appAndPhone(use: (app: App, phone: Phone) => void): void {
+  let app: App | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+  beforeEach(async () => {
+    phone = await openPhone();
+    use(app!, phone);
+  });
+  afterEach(async () => {
+    await phone?.close();
+  });
 }

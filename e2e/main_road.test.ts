@@ -1,37 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { weekOfLife } from '../src/app/modules/home/models/week_of_life';
-import {
-  newPhone,
-  openPhone,
-  pickPicture,
-  routeStack,
-  signIn,
-  startApp,
-  storedValues,
-  swipe,
-  type App,
-  type Phone,
-} from './harness';
+import { appAndPhone, newPhone, pickPicture, routeStack, signIn, storedValues, swipe, type App, type Phone } from './harness';
 import { picture, scenarios } from './scenarios';
 
 let app: App;
 let phone: Phone;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.stop();
-});
-
-beforeEach(async () => {
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone?.close();
+appAndPhone((started, opened) => {
+  app = started;
+  phone = opened;
 });
 
 const addBaby = (page: Page) => page.locator('[data-route="/add-baby"]');

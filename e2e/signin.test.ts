@@ -1,24 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { newPhone, openPhone, routeStack, signIn, startApp, type App, type Phone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appAndPhone, newPhone, routeStack, signIn, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
 let app: App;
 let phone: Phone;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app?.stop();
-});
-
-beforeEach(async () => {
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone?.close();
+appAndPhone((started, opened) => {
+  app = started;
+  phone = opened;
 });
 
 describe('phone sign-in', () => {

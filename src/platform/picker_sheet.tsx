@@ -1,4 +1,5 @@
 import { navigator } from './navigator/navigator';
+import { openSheet } from './navigator/sheet';
 import { chooseFiles, type PickedAsset } from './picker';
 import styles from './picker_sheet.module.css';
 
@@ -14,20 +15,18 @@ export function openPhotoPicker({ max = 1 }: { max?: number } = {}): Promise<Pic
     navigator.back(value);
   };
   const choose = (camera: boolean) => close(chooseFiles({ max, camera }));
-  return navigator.open<PickedAsset[]>(
-    'sheet',
-    <div className={styles.barrier} onClick={(event) => event.target === event.currentTarget && close()}>
-      <div className={styles.sheet} role="dialog" aria-modal="true">
-        <button type="button" className={styles.row} onClick={() => choose(false)}>
-          从相册选择
-        </button>
-        <button type="button" className={styles.row} onClick={() => choose(true)}>
-          拍照
-        </button>
-        <button type="button" className={`${styles.row} ${styles.cancel}`} onClick={() => close()}>
-          取消
-        </button>
-      </div>
-    </div>,
+  return openSheet<PickedAsset[]>(
+    <>
+      <button type="button" className={styles.row} onClick={() => choose(false)}>
+        从相册选择
+      </button>
+      <button type="button" className={styles.row} onClick={() => choose(true)}>
+        拍照
+      </button>
+      <button type="button" className={`${styles.row} ${styles.cancel}`} onClick={() => close()}>
+        取消
+      </button>
+    </>,
+    { className: styles.sheet, onOutside: () => close() },
   );
 }

@@ -1,11 +1,11 @@
 import { IconFont, IconNames } from '../../iconfont/icon_font';
 import { navigator } from '../../platform/navigator/navigator';
-import { openBottomSheet } from './bottom_sheet';
+import { openSheet } from '../../platform/navigator/sheet';
 import styles from './bottom_share.module.css';
 
 /** The share sheet: "微信好友" runs the first routine, "朋友圈" the second; "取消" closes it. */
 export function showBottomShare(toFriend: () => void, toTimeline: () => void): void {
-  void openBottomSheet(
+  void openSheet(
     <>
       <div className={styles.title}>分享</div>
       <div className={styles.row}>
@@ -22,6 +22,6 @@ export function showBottomShare(toFriend: () => void, toTimeline: () => void): v
         取消
       </button>
     </>,
-    172,
+    { height: 172 },
   );
 }

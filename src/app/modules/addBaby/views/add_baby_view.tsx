@@ -2,9 +2,9 @@ import { DatePickerView } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
-import { openBottomSheet } from '../../../public/bottom_sheet';
+import { openSheet } from '../../../../platform/navigator/sheet';
 import { avatarTile } from '../../../Widget/avatar_tile';
-import { ForwardChevron } from '../../../Widget/back_chevron';
+import { appBar, barAction } from '../../../Widget/app_bar';
 import { kxButton } from '../../../Widget/button';
 import { sexChoice } from '../../../Widget/sex_choice';
 import { blurOnBackgroundTap } from '../../login/views/login_view';
@@ -33,7 +33,7 @@ const DateWheel = observer(function DateWheel({ controller, max }: { controller:
 function openDateSheet(controller: AddBabyController): void {
   const now = new Date();
   if (!controller.birthday) controller.birthday = dateText(now);
-  void openBottomSheet(
+  void openSheet(
     <div className={styles.sheet}>
       <div className={styles.sheetBar}>
         <button
@@ -51,7 +51,7 @@ function openDateSheet(controller: AddBabyController): void {
       </div>
       <DateWheel controller={controller} max={now} />
     </div>,
-    240,
+    { height: 240 },
   );
 }
 
@@ -59,12 +59,7 @@ export const AddBabyView = observer(function AddBabyView() {
   const controller = useController(AddBabyController);
   return (
     <>
-      <header className={styles.bar}>
-        <button type="button" className={styles.action} onClick={() => controller.leave()}>
-          {controller.text}
-          <ForwardChevron size={24} color="#333333" />
-        </button>
-      </header>
+      {appBar({ trailing: barAction({ text: controller.text, chevron: 'forward', onTap: () => controller.leave() }) })}
       <main className={styles.body} onClick={blurOnBackgroundTap}>
         <div className={styles.column}>
           <h1 className={styles.title}>请填写宝宝信息</h1>

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { SafeHtml } from '../../../Widget/safe_html';
-import { BackChevron } from '../../../Widget/back_chevron';
+import { appBar, barAction } from '../../../Widget/app_bar';
 import { AgreementController } from '../controllers/agreement_controller';
 import styles from './agreement_view.module.css';
 
@@ -10,12 +10,11 @@ export const AgreementView = observer(function AgreementView() {
   const controller = useController(AgreementController);
   return (
     <>
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.back()}>
-          <BackChevron size={32} color="#999999" />
-        </button>
-        <h1 className={styles.title}>{controller.title}</h1>
-      </header>
+      {appBar({
+        leading: barAction({ chevron: 'back', size: 32, color: '#999999', label: '返回', onTap: () => navigator.back() }),
+        title: controller.title,
+        shadow: true,
+      })}
       <main className={styles.body}>
         {controller.failed ? (
           <p className={styles.failed}>内容加载失败，请稍后重试</p>

@@ -215,29 +215,30 @@ export class HomeController {
     return resultsOf<MedalRecord>(await new request().get('/classes/medal', { where: { objectId: { $in: ids } } }));
   }
 
+  /** The number of the user's followers. */
   async fans(): Promise<void> {
-    try {
-      const reply = await new request().get('/classes/fans', {
-        count: 1,
-        limit: 0,
-        where: { attention: this.kxUser.objectId, fans: activeUsers },
-      });
-      if (!this.closed) this.kx_fans = countOf(reply);
-    } catch (error) {
-      if (!(error instanceof Stop)) throw error;
-    }
+    const count = await this.followCount('attention', 'fans');
+    if (count !== undefined) this.kx_fans = count;
   }
 
+  /** The number of users the user follows. */
   async attention(): Promise<void> {
+    const count = await this.followCount('fans', 'attention');
+    if (count !== undefined) this.kx_attention = count;
+  }
+
+  /** Follow records with the user on one side and an active user on the other. */
+  private async followCount(mine: 'fans' | 'attention', theirs: 'fans' | 'attention'): Promise<number | undefined> {
     try {
       const reply = await new request().get('/classes/fans', {
         count: 1,
         limit: 0,
-        where: { fans: this.kxUser.objectId, attention: activeUsers },
+        where: { [mine]: this.kxUser.objectId, [theirs]: activeUsers },
       });
-      if (!this.closed) this.kx_attention = countOf(reply);
+      return this.closed ? undefined : countOf(reply);
     } catch (error) {
       if (!(error instanceof Stop)) throw error;
+      return undefined;
     }
   }
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../../../platform/registry';
 import { avatarTile } from '../../../Widget/avatar_tile';
-import { ForwardChevron } from '../../../Widget/back_chevron';
+import { appBar, barAction } from '../../../Widget/app_bar';
 import { sexChoice } from '../../../Widget/sex_choice';
 import { PersonageController } from '../controllers/personage_controller';
 import styles from './personage_view.module.css';
@@ -10,12 +10,7 @@ export const PersonageView = observer(function PersonageView() {
   const controller = useController(PersonageController);
   return (
     <>
-      <header className={styles.bar}>
-        <button type="button" className={styles.skip} onClick={() => controller.skip()}>
-          跳过
-          <ForwardChevron size={24} color="#333333" />
-        </button>
-      </header>
+      {appBar({ trailing: barAction({ text: '跳过', chevron: 'forward', onTap: () => controller.skip() }) })}
       <main className={styles.body}>
         <h1 className={styles.title}>请填写个人信息</h1>
         {avatarTile(controller.avatar, () => void controller.chooseAvatar())}

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
-import { BackChevron } from '../../../Widget/back_chevron';
+import { appBar, barAction } from '../../../Widget/app_bar';
 import { VerificationCodeInput } from '../../../Widget/kxText';
 import { blurOnBackgroundTap } from '../../login/views/login_view';
 import { VerificationController } from '../controllers/verification_controller';
@@ -11,12 +11,7 @@ export const VerificationView = observer(function VerificationView() {
   const controller = useController(VerificationController);
   return (
     <>
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} onClick={() => navigator.back()}>
-          <BackChevron size={24} color="#333333" />
-          <span>取消</span>
-        </button>
-      </header>
+      {appBar({ leading: barAction({ text: '取消', chevron: 'back', onTap: () => navigator.back() }) })}
       <main className={styles.body} onClick={blurOnBackgroundTap}>
         <h1 className={styles.heading}>请输入验证码</h1>
         <div className={styles.notice}>短信已发送至 {controller.phone}</div>
