@@ -70,6 +70,28 @@ describe('from sign-in to the home screen', () => {
     expect(String(baby.avatar)).toMatch(/\/files\//);
   });
 
+  it('draws pictures it has drawn before from its disk cache, without asking the network again', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    const userId = await scenarios.profiledUser(app, number);
+    await scenarios.babyOf(app, userId);
+    await signIn(page, app, number);
+    const allDrawn = () =>
+      page.waitForFunction(() => {
+        const images = [...document.querySelectorAll<HTMLImageElement>('[data-route="/home"] img')];
+        return images.length > 3 && images.every((image) => image.complete && image.naturalWidth > 0);
+      });
+    await allDrawn();
+    await page.waitForTimeout(1000);
+    const resized = () => phone.requests.filter((r) => r.url().includes('x-oss-process')).length;
+    const before = resized();
+    expect(before).toBeGreaterThan(0);
+    await page.reload();
+    await home(page).getByText('周课程进行中').waitFor();
+    await allDrawn();
+    expect(resized()).toBe(before);
+  });
+
   it('a new parent who fills the profile reaches the add-baby screen the same way', async () => {
     const { page } = phone;
     const number = newPhone();
