@@ -6,7 +6,7 @@ import { storage } from '../../platform/storage';
 import type { CourseRecord } from '../kx/records';
 import { completionsSettled } from '../services/course_completion';
 import type { DbService } from '../services/db_service';
-import { fakeBackend, flush, registerService, type FakePlayer } from '../services/fakes.testutil';
+import { fakeBackend, flush, registerService, type FakePlayer } from '../../test/fakes';
 import { homeClass } from './home_class';
 
 const music = (id: string, name: string): CourseRecord => ({

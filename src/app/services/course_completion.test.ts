@@ -12,7 +12,7 @@ import {
   type CompletionEntry,
 } from './course_completion';
 import { DbService } from './db_service';
-import { FAIL, fakeBackend, type Handler } from './fakes.testutil';
+import { FAIL, fakeBackend, type Handler } from '../../test/fakes';
 
 const s = (intelligent: string, score: number): ScoreEntry => ({ intelligent, score });
 

@@ -3,7 +3,7 @@ import { IconNames } from '../../iconfont/icon_font';
 import { storage } from '../../platform/storage';
 import type { CourseRecord } from '../kx/records';
 import type { DbService } from './db_service';
-import { flush, registerService, type FakePlayer } from './fakes.testutil';
+import { flush, registerService, type FakePlayer } from '../../test/fakes';
 import { courseDisplay, durationText, playCourse, resetPlayer, type PlayerFields } from './music_player';
 
 const music = (id: string): CourseRecord => ({ objectId: id, courseType: '2', music: { url: `https://cdn.test/${id}.mp3` } });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { fakeBackend } from '../../../../test/fake_backend';
+import { fakeBackend } from '../../../../test/fakes';
 import * as dialogModule from '../../../public/dialog';
 import * as toastModule from '../../../public/toast';
 import { AddBabyBinding } from '../bindings/add_baby_binding';
@@ -54,7 +54,7 @@ describe('AddBabyController.postBaby', () => {
     [undefined, '取消', ['/home']],
     ['跳过', '跳过', ['/home']],
   ])('opened with %j creates the baby, links it and leaves', async (argument, text, after) => {
-    const calls = fakeBackend({
+    const { calls } = fakeBackend({
       'GET /classes/_User': { results: [{ objectId: 'u1', baby: ['b0'] }] },
       'POST /classes/baby': { objectId: 'b1' },
       'PUT /classes/_User/u1': {},
@@ -78,7 +78,7 @@ describe('AddBabyController.postBaby', () => {
   });
 
   it('asks for every field and sends nothing while one is missing', async () => {
-    const calls = fakeBackend({ 'GET /classes/_User': { results: [{ objectId: 'u1' }] } });
+    const { calls } = fakeBackend({ 'GET /classes/_User': { results: [{ objectId: 'u1' }] } });
     const controller = open();
     controller.avatar = '';
     await controller.postBaby();
@@ -88,14 +88,14 @@ describe('AddBabyController.postBaby', () => {
 
   it('sends nothing when the dialog is cancelled', async () => {
     answer = false;
-    const calls = fakeBackend({ 'GET /classes/_User': { results: [{ objectId: 'u1' }] } });
+    const { calls } = fakeBackend({ 'GET /classes/_User': { results: [{ objectId: 'u1' }] } });
     await open().postBaby();
     expect(calls).toHaveLength(1);
   });
 
   it('keeps the form on a failed creation, and after a failed link retries the link only', async () => {
     let linkFails = true;
-    const calls = fakeBackend({
+    const { calls } = fakeBackend({
       'GET /classes/_User': { results: [{ objectId: 'u1' }] },
       'POST /classes/baby': { objectId: 'b1' },
       'PUT /classes/_User/u1': () => (linkFails ? undefined : {}),
@@ -113,7 +113,7 @@ describe('AddBabyController.postBaby', () => {
   });
 
   it('creates one baby for two quick taps', async () => {
-    const calls = fakeBackend({
+    const { calls } = fakeBackend({
       'GET /classes/_User': { results: [{ objectId: 'u1' }] },
       'POST /classes/baby': { objectId: 'b1' },
       'PUT /classes/_User/u1': {},

@@ -7,7 +7,7 @@ import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { completionsSettled } from '../../../services/course_completion';
 import type { DbService } from '../../../services/db_service';
-import { FAIL, fakeBackend, flush, registerService, type FakePlayer, type Handler } from '../../../services/fakes.testutil';
+import { FAIL, fakeBackend, flush, registerService, type FakePlayer, type Handler } from '../../../../test/fakes';
 import { ClassBinding } from '../bindings/class_binding';
 import { ClassController, SLIDER_TRAVEL } from './class_controller';
 

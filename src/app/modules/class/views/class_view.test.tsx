@@ -4,7 +4,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { toast } from '../../../public/toast';
 import type { DbService } from '../../../services/db_service';
-import { registerService } from '../../../services/fakes.testutil';
+import { registerService } from '../../../../test/fakes';
 import { ClassController } from '../controllers/class_controller';
 import { BottomControl, courseKind } from './class_view';
 

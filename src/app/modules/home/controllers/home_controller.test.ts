@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { fakeBackend, type Call } from '../../../../test/fake_backend';
+import { fakeBackend, type Call } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import * as toastModule from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
@@ -33,7 +33,7 @@ function backend(overrides: Record<string, unknown> = {}): Call[] {
   return fakeBackend({
     'GET /classes/_User': { results: [user] },
     'GET /classes/baby': (call: Call) =>
-      call.query.has('keys') ? { results: [{ objectId: 'b1', nickName: '小米' }, { objectId: 'b2' }] } : { results: [baby] },
+      call.query.includes('keys=') ? { results: [{ objectId: 'b1', nickName: '小米' }, { objectId: 'b2' }] } : { results: [baby] },
     'GET /classes/grade': { results: [{ grade: 3 }] },
     'GET /classes/medal': { results: [{ objectId: 'm1', name: '初来乍到' }] },
     'GET /classes/course': { results: courses },
@@ -43,7 +43,7 @@ function backend(overrides: Record<string, unknown> = {}): Call[] {
     'GET /classes/news': { results: [] },
     'POST /decoration': {},
     ...overrides,
-  });
+  }).calls;
 }
 
 let toasts: string[];
@@ -92,7 +92,7 @@ describe('HomeController.me', () => {
     expect(home.flashCourses[0].witTypeImg).toEqual(['https://cdn.example.com/i1.png']);
     expect(home.activityCourses[0].witTypeImg).toEqual([undefined]);
     expect([home.musicCardHeight, home.flashCardHeight, home.activityHeight]).toEqual([140, 149, 129]);
-    expect(calls.find((c) => c.path === '/classes/course')!.query.get('where[week]')).toBe('2');
+    expect(calls.find((c) => c.path === '/classes/course')!.query).toBe('where[week]=2');
     expect(Loading.isShown).toBe(false);
   });
 

@@ -3,7 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { settings } from '../../../../settings';
-import { fakeBackend } from '../../../../test/fake_backend';
+import { FAIL, fakeBackend } from '../../../../test/fakes';
 import { TkFile } from '../../../../tk/tk_file';
 import * as toastModule from '../../../public/toast';
 import { PersonageController } from './personage_controller';
@@ -30,7 +30,7 @@ const top = () => navigator.stack.map((entry) => [entry.name, entry.argument]);
 
 describe('PersonageController', () => {
   it('saves sex and avatar once both are chosen, stores them and goes on to adding a baby', async () => {
-    const calls = fakeBackend({ 'PUT /classes/_User/u1': {} });
+    const { calls } = fakeBackend({ 'PUT /classes/_User/u1': {} });
     vi.spyOn(TkFile, 'pickAndUpload').mockResolvedValue(['https://cdn.example.com/me.png']);
     const controller = new PersonageController();
     controller.chooseSex(2);
@@ -42,7 +42,7 @@ describe('PersonageController', () => {
   });
 
   it('keeps both choices and says so when the save fails', async () => {
-    fakeBackend({});
+    fakeBackend({ 'PUT /classes/_User/u1': FAIL });
     const controller = new PersonageController();
     controller.avatar = 'https://cdn.example.com/me.png';
     controller.sex = 1;
@@ -52,7 +52,7 @@ describe('PersonageController', () => {
   });
 
   it('skips at once, storing the default avatar on the server', () => {
-    const calls = fakeBackend({});
+    const { calls } = fakeBackend({});
     new PersonageController().skip();
     expect(top()).toEqual([['/add-baby', '跳过']]);
     expect(calls[0]).toMatchObject({ method: 'PUT', path: '/classes/_User/u1', body: { avatar: settings.defaultAvatar } });

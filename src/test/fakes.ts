@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
-import type { AudioPlayer } from '../../platform/audio';
-import { registry } from '../../platform/registry';
-import { DbService } from './db_service';
+import { DbService } from '../app/services/db_service';
+import type { AudioPlayer } from '../platform/audio';
+import { registry } from '../platform/registry';
 
 /** One request the app sent. */
 export interface Call {
@@ -10,10 +10,11 @@ export interface Call {
   /** The query string, decoded ("where[objectId]=c1"). */
   query: string;
   body: unknown;
+  headers: Record<string, string>;
 }
 
-/** Answers a request: a body sent as JSON with status 200, or FAIL for a 500 (either may come as a promise). */
-export type Handler = (call: Call) => unknown;
+/** Answers a request: a body sent as JSON with status 200, or FAIL (or undefined) for a 500; either may come as a promise. */
+export type Handler = ((call: Call) => unknown) | object | typeof FAIL;
 export const FAIL = Symbol('fail');
 
 /**
@@ -30,11 +31,12 @@ export function fakeBackend(routes: Record<string, Handler> = {}) {
       path: url.pathname,
       query: decodeURIComponent(url.search.replace(/^\?/, '')),
       body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+      headers: (init?.headers ?? {}) as Record<string, string>,
     };
     calls.push(call);
     const handler = routes[`${method} ${call.path}`];
-    const answer = await (handler ? handler(call) : method === 'GET' ? FAIL : {});
-    if (answer === FAIL) return new Response('{"error":"fail"}', { status: 500, headers: { 'content-type': 'application/json' } });
+    const answer = await (typeof handler === 'function' ? handler(call) : (handler ?? (method === 'GET' ? FAIL : {})));
+    if (answer === FAIL || answer === undefined) return new Response('{"error":"fail"}', { status: 500, headers: { 'content-type': 'application/json' } });
     return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } });
   });
   vi.stubGlobal('fetch', fetchMock);
