@@ -36,13 +36,19 @@ export class AddBabyController {
   saving = false;
   /** The baby this screen created, kept so that a retry after a failed user update creates no other. */
   private createdBabyId: string | undefined;
+  /** The screen was left: late replies change nothing on it. */
+  private closed = false;
 
   constructor() {
-    makeAutoObservable<AddBabyController, 'createdBabyId'>(this, { createdBabyId: false });
+    makeAutoObservable<AddBabyController, 'createdBabyId' | 'closed'>(this, { createdBabyId: false, closed: false });
   }
 
   onInit(): void {
     if (navigator.argument === '跳过') this.text = '跳过';
+  }
+
+  onClose(): void {
+    this.closed = true;
   }
 
   /** The top-right action. */
@@ -58,7 +64,7 @@ export class AddBabyController {
   async chooseAvatar(): Promise<void> {
     try {
       const urls = await TkFile.pickAndUpload();
-      if (urls?.length) this.avatar = urls[0];
+      if (urls?.length && !this.closed) this.avatar = urls[0];
     } catch (error) {
       console.error('avatar upload failed:', error instanceof Error ? error.message : error);
       toast('头像上传失败，请稍后重试');
@@ -120,6 +126,6 @@ export class AddBabyController {
       return;
     }
     this.createdBabyId = undefined;
-    this.leave();
+    if (!this.closed) this.leave();
   }
 }

@@ -6,6 +6,7 @@ import { settings } from '../../../../settings';
 import { FAIL, fakeBackend } from '../../../../test/fakes';
 import { TkFile } from '../../../../tk/tk_file';
 import * as toastModule from '../../../public/toast';
+import { PersonageBinding } from '../bindings/personage_binding';
 import { PersonageController } from './personage_controller';
 
 let toasts: string[];
@@ -64,5 +65,23 @@ describe('PersonageController', () => {
     await controller.chooseAvatar();
     expect(controller.avatar).toBe('');
     expect(toasts).toEqual(['头像上传失败，请稍后重试']);
+  });
+});
+
+describe('a save answered after the screen was left', () => {
+  it('moves nothing', async () => {
+    const answers: ((value: unknown) => void)[] = [];
+    fakeBackend({ 'PUT /classes/_User/u1': () => new Promise((resolve) => answers.push(resolve)) });
+    navigator.setRoutes([{ name: '/personage', binding: new PersonageBinding(), page: () => null }, { name: '/add-baby', page: () => null }]);
+    navigator.offAllNamed('/personage');
+    const controller = registry.find(PersonageController);
+    controller.avatar = 'https://cdn.example.com/me.png';
+    controller.sex = 1;
+    const saving = controller.putUser();
+    controller.skip();
+    const afterSkip = navigator.stack[0];
+    for (const answer of answers) answer({});
+    await saving;
+    expect(navigator.stack).toEqual([afterSkip]);
   });
 });

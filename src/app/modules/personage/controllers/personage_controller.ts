@@ -12,9 +12,15 @@ export class PersonageController {
   /** 0 none yet, 1 male, 2 female. */
   sex = 0;
   avatar = '';
+  /** The screen was left: late replies change nothing. */
+  private closed = false;
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<PersonageController, 'closed'>(this, { closed: false });
+  }
+
+  onClose(): void {
+    this.closed = true;
   }
 
   chooseSex(sex: 1 | 2): void {
@@ -25,7 +31,7 @@ export class PersonageController {
   async chooseAvatar(): Promise<void> {
     try {
       const urls = await TkFile.pickAndUpload();
-      if (!urls?.length) return;
+      if (!urls?.length || this.closed) return;
       this.avatar = urls[0];
       void this.putUser();
     } catch (error) {
@@ -39,6 +45,7 @@ export class PersonageController {
     if (this.sex === 0 || this.avatar === '') return;
     const user = storage.read<StoredUser>(LocalKeys.kxUser);
     const reply = await new request().put(`/classes/_User/${user?.objectId}`, { sex: String(this.sex), avatar: this.avatar });
+    if (this.closed) return;
     if (!reply) {
       toast('网络错误，请稍后重试');
       return;
