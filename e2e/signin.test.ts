@@ -28,7 +28,12 @@ describe('phone sign-in', () => {
     await phone.page.goto(app.url);
     await phone.page.getByPlaceholder('请输入手机号').fill(number);
     await phone.page.getByText('获取验证码').click();
-    await phone.page.getByText('您最近有多次违规已被禁止登录').waitFor();
+    const notice = phone.page.getByText('您最近有多次违规已被禁止登录');
+    await notice.waitFor();
+    // A pill centred near the bottom of the screen.
+    const pill = (await notice.locator('xpath=ancestor-or-self::*[contains(@class, "adm-toast-main")]').boundingBox())!;
+    expect(Math.abs(pill.x + pill.width / 2 - 375 / 2)).toBeLessThan(2);
+    expect(Math.abs(812 - (pill.y + pill.height) - 50)).toBeLessThan(2);
     expect(phone.requests.some((r) => new URL(r.url()).pathname === '/sms/sendCode')).toBe(false);
   });
 
