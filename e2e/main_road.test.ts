@@ -142,6 +142,24 @@ describe('from sign-in to the home screen', () => {
   });
 });
 
+describe('leaving the home screen', () => {
+  it('asks 你确定要退出吗？ on the browser back: 取消 stays, 确定 leaves the app', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    await scenarios.profiledUser(app, number, { baby: [] });
+    await page.goto('about:blank');
+    await signIn(page, app, number);
+    await home(page).getByText('暂未添加宝宝').waitFor();
+    await page.goBack();
+    await page.getByText('你确定要退出吗？').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    expect(await routeStack(page)).toEqual(['/home']);
+    await page.goBack();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+});
+
 describe('the unread-message dot', () => {
   it('stays off while the user has read everything, and appears within seconds of a newer platform message', async () => {
     const { page } = phone;

@@ -130,7 +130,7 @@ describe('a page that asks before the browser back closes it', () => {
     [false, ['/a'], 0],
     [true, ['/a'], 1],
   ])('answer %s keeps the page; leaving goes back in the browser', async (answer, stack, backs) => {
-    const history = { pushState: vi.fn(), back: vi.fn() } as unknown as History;
+    const history = { pushState: vi.fn(), back: vi.fn(), go: vi.fn() } as unknown as History;
     const target = new EventTarget() as Window;
     navigator.attachHistory(history, target);
     const ask = vi.fn(async () => answer);
@@ -139,8 +139,21 @@ describe('a page that asks before the browser back closes it', () => {
     await act(async () => void target.dispatchEvent(new Event('popstate')));
     expect(ask).toHaveBeenCalledTimes(1);
     expect(names()).toEqual(stack);
-    expect(history.back).toHaveBeenCalledTimes(backs);
+    expect(history.go).toHaveBeenCalledTimes(backs);
     expect(history.pushState).toHaveBeenCalledTimes(answer ? 1 : 2);
+  });
+});
+
+describe('leaving the app through a confirm dialog', () => {
+  it('goes back past the guard the dialog added', async () => {
+    const history = { pushState: vi.fn(), back: vi.fn(), go: vi.fn() } as unknown as History;
+    const target = new EventTarget() as Window;
+    navigator.attachHistory(history, target);
+    navigator.guardPop(navigator.currentPage!.id, () => showCustomDialog('你确定要退出吗？').then((yes) => yes === true));
+    await act(async () => void target.dispatchEvent(new Event('popstate')));
+    await act(async () => screen.getByText('确定').click());
+    expect(history.go).toHaveBeenCalledWith(-2);
+    expect(names()).toEqual(['/a']);
   });
 });
 

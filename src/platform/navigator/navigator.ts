@@ -131,6 +131,7 @@ export class Navigator {
   }
 
   private async onBrowserBack(): Promise<void> {
+    if (this.leaving) return;
     if (this.ignoredPops > 0) {
       this.ignoredPops--;
       return;
@@ -143,8 +144,11 @@ export class Navigator {
       if (leave && this.top === top) {
         if (this.stack.length > 1) this.back(undefined);
         else {
+          // Out of the app: past the guard the question itself may have added.
+          const steps = this.guarded ? 2 : 1;
+          this.guarded = false;
           this.leaving = true;
-          this.history?.back();
+          this.history?.go(-steps);
           return;
         }
       }
