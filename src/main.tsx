@@ -1,6 +1,7 @@
 import './platform/state';
 import './reset.css';
 import './platform/antd';
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppPages } from './app/routes/app_pages';
 import { LoadingOverlay } from './app/public/loading';
@@ -20,14 +21,20 @@ export async function initServices(): Promise<void> {
   registry.put(DbService, service, { permanent: true });
 }
 
-/** The root app: the routes under the overlay host (antd-mobile's texts are Chinese by default). */
-export function myApp() {
+/** The first-paint copy of the start screen goes once the app has drawn its own. */
+function RootApp() {
+  useEffect(() => document.getElementById('first-paint')?.remove(), []);
   return (
     <div className="app-column">
       <NavigatorHost />
       <LoadingOverlay />
     </div>
   );
+}
+
+/** The root app: the routes under the overlay host (antd-mobile's texts are Chinese by default). */
+export function myApp() {
+  return <RootApp />;
 }
 
 export async function main(): Promise<void> {
@@ -46,7 +53,6 @@ export async function main(): Promise<void> {
   navigator.attachHistory(window.history, window);
   const host = document.getElementById('root')!;
   createRoot(host).render(myApp());
-  document.getElementById('first-paint')?.remove();
 }
 
 void main();
