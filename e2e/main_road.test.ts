@@ -142,6 +142,24 @@ describe('from sign-in to the home screen', () => {
   });
 });
 
+describe('a banner that names an article', () => {
+  it('opens the article and comes back home', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    const userId = await scenarios.profiledUser(app, number);
+    await scenarios.babyOf(app, userId);
+    await signIn(page, app, number);
+    await home(page).getByText('周课程进行中').waitFor();
+    await home(page).locator('.adm-swiper-item').first().click();
+    const article = page.locator('[data-route="/inform"]');
+    await article.getByText('文章详情').waitFor();
+    const articles = await scenarios.find<{ caption: string }>(app, 'news', { type: '0' });
+    expect(articles.map((news) => news.caption)).toContain(await article.locator('h2').textContent());
+    await article.getByLabel('返回').click();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
+  });
+});
+
 describe('leaving the home screen', () => {
   it('asks 你确定要退出吗？ on the browser back: 取消 stays, 确定 leaves the app', async () => {
     const { page } = phone;
@@ -176,5 +194,17 @@ describe('the unread-message dot', () => {
 
     await scenarios.platformMessage(app);
     await expect.poll(() => bell.getAttribute('data-unread'), { timeout: 10_000 }).toBe('true');
+
+    await bell.click();
+    const list = page.locator('[data-route="/information"]');
+    await list.getByText('平台消息').waitFor();
+    await list.getByText('新消息').click();
+    const details = page.locator('[data-route="/inform"]');
+    await details.getByText('消息详情').waitFor();
+    await details.getByText('您好').waitFor();
+    await details.getByLabel('返回').click();
+    await list.getByLabel('返回').click();
+    await expect.poll(() => bell.getAttribute('data-unread'), { timeout: 10_000 }).toBe('false');
+    expect(typeof (await scenarios.read<{ news?: string }>(app, '_User', userId)).news).toBe('string');
   });
 });

@@ -6,6 +6,8 @@ import { ClassBinding } from '../modules/class/bindings/class_binding';
 import { AwaitBinding } from '../modules/await/bindings/await_binding';
 import { AwaitView } from '../modules/await/views/await_view';
 import { HomeBinding } from '../modules/home/bindings/home_binding';
+import { InformBinding } from '../modules/inform/bindings/inform_binding';
+import { InformationBinding } from '../modules/information/bindings/information_binding';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
 import { PersonageBinding } from '../modules/personage/bindings/personage_binding';
@@ -31,6 +33,10 @@ const PersonageView = lazyView(() =>
 );
 const AddBabyView = lazyView(() => import('../modules/addBaby/views/add_baby_view').then((m) => ({ default: m.AddBabyView })));
 const ClassView = lazyView(() => import('../modules/class/views/class_view').then((m) => ({ default: m.ClassView })));
+const InformView = lazyView(() => import('../modules/inform/views/inform_view').then((m) => ({ default: m.InformView })));
+const InformationView = lazyView(() =>
+  import('../modules/information/views/information_view').then((m) => ({ default: m.InformationView })),
+);
 const AgreementView = lazyView(() =>
   import('../modules/agreement/views/agreement_view').then((m) => ({ default: m.AgreementView })),
 );
@@ -54,6 +60,8 @@ export class AppPages {
       { name: '/personage', binding: new PersonageBinding(), page: () => <PersonageView /> },
       { name: '/add-baby', binding: new AddBabyBinding(), page: () => <AddBabyView /> },
       { name: '/class', binding: new ClassBinding(), page: () => <ClassView /> },
+      { name: '/inform', binding: new InformBinding(), page: () => <InformView /> },
+      { name: '/information', binding: new InformationBinding(), page: () => <InformationView /> },
       { name: '/agreement', binding: new AgreementBinding(), page: () => <AgreementView /> },
       { name: '/await', binding: new AwaitBinding(), page: () => <AwaitView /> },
     ]);
