@@ -140,3 +140,27 @@ describe('course music', () => {
       .toEqual([second.objectId, song.objectId].sort());
   });
 });
+
+describe('switching the current baby', () => {
+  it('through the fan, and through "更多" and the baby list with four babies', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    const userId = await scenarios.profiledUser(app, number);
+    for (const nickName of ['一宝', '二宝', '三宝', '四宝']) await scenarios.babyOf(app, userId, { nickName, birthday });
+    await signIn(page, app, number);
+    await home(page).getByText('一宝').waitFor();
+
+    await home(page).getByLabel('切换宝宝').click();
+    await home(page).getByRole('button', { name: '二宝' }).click();
+    await home(page).getByText('二宝').first().waitFor();
+    await expect.poll(async () => (await page.evaluate(() => JSON.parse(localStorage.getItem('app-store')!).baby.nickName))).toBe('二宝');
+
+    await home(page).getByLabel('切换宝宝').click();
+    await home(page).getByRole('button', { name: '更多' }).click();
+    const list = page.locator('[data-route="/babylist"]');
+    await list.getByText('宝宝列表').waitFor();
+    await list.getByRole('button', { name: /四宝/ }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
+    await expect.poll(async () => (await page.evaluate(() => JSON.parse(localStorage.getItem('app-store')!).baby.nickName))).toBe('四宝');
+  });
+});

@@ -2,6 +2,7 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import type { RouteDef } from '../../platform/navigator/navigator';
 import { AddBabyBinding } from '../modules/addBaby/bindings/add_baby_binding';
 import { AgreementBinding } from '../modules/agreement/bindings/agreement_binding';
+import { BabylistBinding } from '../modules/babylist/bindings/babylist_binding';
 import { ClassBinding } from '../modules/class/bindings/class_binding';
 import { AwaitBinding } from '../modules/await/bindings/await_binding';
 import { AwaitView } from '../modules/await/views/await_view';
@@ -37,6 +38,7 @@ const InformView = lazyView(() => import('../modules/inform/views/inform_view').
 const InformationView = lazyView(() =>
   import('../modules/information/views/information_view').then((m) => ({ default: m.InformationView })),
 );
+const BabylistView = lazyView(() => import('../modules/babylist/views/babylist_view').then((m) => ({ default: m.BabylistView })));
 const AgreementView = lazyView(() =>
   import('../modules/agreement/views/agreement_view').then((m) => ({ default: m.AgreementView })),
 );
@@ -60,6 +62,7 @@ export class AppPages {
       { name: '/personage', binding: new PersonageBinding(), page: () => <PersonageView /> },
       { name: '/add-baby', binding: new AddBabyBinding(), page: () => <AddBabyView /> },
       { name: '/class', binding: new ClassBinding(), page: () => <ClassView /> },
+      { name: '/babylist', binding: new BabylistBinding(), page: () => <BabylistView /> },
       { name: '/inform', binding: new InformBinding(), page: () => <InformView /> },
       { name: '/information', binding: new InformationBinding(), page: () => <InformationView /> },
       { name: '/agreement', binding: new AgreementBinding(), page: () => <AgreementView /> },

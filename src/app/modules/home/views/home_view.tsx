@@ -6,6 +6,7 @@ import { registry, useController } from '../../../../platform/registry';
 import { showCustomDialog } from '../../../public/dialog';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
+import { DemoFlowMenu } from '../../../Widget/semicircle';
 import { HomeController } from '../controllers/home_controller';
 import { kx_home, no_baby } from './home_courses';
 import styles from './home_view.module.css';
@@ -44,7 +45,7 @@ const CentreButton = observer(function CentreButton({ controller }: { controller
       </button>
     );
   }
-  if (controller.homeBabyList.length !== 1) return <span className={styles.centreSpace} />;
+  if (controller.homeBabyList.length !== 1) return <DemoFlowMenu babies={controller.homeBabyList} onChange={() => void controller.me()} />;
   return (
     <button
       type="button"
