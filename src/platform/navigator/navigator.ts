@@ -158,6 +158,11 @@ export class Navigator {
     this.syncHistory();
   }
 
+  /** Whether the table has a route of that name. */
+  has(name: string): boolean {
+    return this.routes.has(name);
+  }
+
   /** An unknown route is a programming error: logged, and nothing moves. */
   private knows(name: string): boolean {
     if (this.routes.has(name)) return true;

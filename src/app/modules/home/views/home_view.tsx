@@ -9,6 +9,7 @@ import { DbService } from '../../../services/db_service';
 import { DemoFlowMenu } from '../../../Widget/semicircle';
 import { HomeController } from '../controllers/home_controller';
 import { kx_home, no_baby } from './home_courses';
+import { openDrawer } from './home_drawer';
 import styles from './home_view.module.css';
 
 /** Asks before the browser's back leaves the app. */
@@ -83,7 +84,9 @@ export const HomeView = observer(function HomeView() {
   return (
     <div className={styles.screen}>
       <header className={styles.bar}>
-        <span className={styles.leading} />
+        <button type="button" className={styles.leading} aria-label="菜单" onClick={() => openDrawer(controller)}>
+          <IconFont name={IconNames.more} size={18} />
+        </button>
         <TopAction controller={controller} />
       </header>
       <main className={styles.body}>
