@@ -160,6 +160,27 @@ describe('a banner that names an article', () => {
   });
 });
 
+describe('signing out', () => {
+  it('from the drawer\'s 系统设置, after 是否退出登录？, back to sign-in with the session kept', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    await scenarios.profiledUser(app, number, { baby: [] });
+    await signIn(page, app, number);
+    await home(page).getByText('暂未添加宝宝').waitFor();
+    await home(page).getByLabel('菜单').click();
+    await page.getByRole('dialog').getByText('系统设置').click();
+    const settings = page.locator('[data-route="/setting"]');
+    await settings.getByText('未绑定').waitFor();
+    await settings.getByText('退出登录').click();
+    await page.getByText('是否退出登录？').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/login']);
+    const stored = await storedValues(page);
+    expect(stored.kxUser).toBeUndefined();
+    expect(typeof stored.sessionToken).toBe('string');
+  });
+});
+
 describe('leaving the home screen', () => {
   it('asks 你确定要退出吗？ on the browser back: 取消 stays, 确定 leaves the app', async () => {
     const { page } = phone;

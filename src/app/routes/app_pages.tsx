@@ -12,6 +12,7 @@ import { InformationBinding } from '../modules/information/bindings/information_
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
 import { PersonageBinding } from '../modules/personage/bindings/personage_binding';
+import { SettingBinding } from '../modules/setting/bindings/setting_binding';
 import { VerificationBinding } from '../modules/verification/bindings/verification_binding';
 import { VerificationView } from '../modules/verification/views/verification_view';
 
@@ -39,6 +40,7 @@ const InformationView = lazyView(() =>
   import('../modules/information/views/information_view').then((m) => ({ default: m.InformationView })),
 );
 const BabylistView = lazyView(() => import('../modules/babylist/views/babylist_view').then((m) => ({ default: m.BabylistView })));
+const SettingView = lazyView(() => import('../modules/setting/views/setting_view').then((m) => ({ default: m.SettingView })));
 const AgreementView = lazyView(() =>
   import('../modules/agreement/views/agreement_view').then((m) => ({ default: m.AgreementView })),
 );
@@ -62,6 +64,7 @@ export class AppPages {
       { name: '/personage', binding: new PersonageBinding(), page: () => <PersonageView /> },
       { name: '/add-baby', binding: new AddBabyBinding(), page: () => <AddBabyView /> },
       { name: '/class', binding: new ClassBinding(), page: () => <ClassView /> },
+      { name: '/setting', binding: new SettingBinding(), page: () => <SettingView /> },
       { name: '/babylist', binding: new BabylistBinding(), page: () => <BabylistView /> },
       { name: '/inform', binding: new InformBinding(), page: () => <InformView /> },
       { name: '/information', binding: new InformationBinding(), page: () => <InformationView /> },

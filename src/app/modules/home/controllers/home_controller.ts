@@ -1,5 +1,4 @@
 import { makeAutoObservable, toJS } from 'mobx';
-import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import type { Reply } from '../../../kx/request';
@@ -23,7 +22,7 @@ import {
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
-import { resetPlayer } from '../../../services/music_player';
+import { signOut } from '../../../services/sign_out';
 import { splitCourses, withAbilityImages } from '../models/courses';
 import { weekOfLife } from '../models/week_of_life';
 
@@ -295,15 +294,11 @@ export class HomeController {
     }
   }
 
-  /** A disabled account is signed out at once. */
+  /** A disabled account is signed out at once, its session with it. */
   private async signOutDisabled(): Promise<void> {
-    storage.remove(LocalKeys.kxUser);
-    storage.remove(LocalKeys.myBabyId);
-    storage.remove(LocalKeys.sessionToken);
-    await resetPlayer();
     toast('您最近有多次违规已被禁止登录');
     Loading.hide();
-    navigator.offAllNamed('/login');
+    await signOut({ dropSession: true });
   }
 }
 

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { registry } from '../../../../platform/registry';
+import { storage } from '../../../../platform/storage';
+import { FAIL, fakeBackend, registerService } from '../../../../test/fakes';
+import { signOut } from '../../../services/sign_out';
+import { SettingBinding } from '../bindings/setting_binding';
+import { SettingController } from './setting_controller';
+
+beforeEach(() => {
+  registerService();
+  storage.init();
+  navigator.setRoutes([
+    { name: '/home', page: () => null },
+    { name: '/login', page: () => null },
+    { name: '/setting', binding: new SettingBinding(), page: () => null },
+  ]);
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function open(wxCode?: string): SettingController {
+  storage.write('kxUser', { objectId: 'u1', wxCode });
+  navigator.offAllNamed('/home');
+  void navigator.toNamed('/setting');
+  return registry.find(SettingController);
+}
+
+describe('SettingController', () => {
+  it.each([
+    [undefined, '未绑定'],
+    ['', '未绑定'],
+    ['wx-openid', '已绑定'],
+  ])('with wxCode %j shows %s', (wxCode, text) => {
+    expect(open(wxCode).bindText).toBe(text);
+  });
+
+  it('removes the binding on the server and in the stored user, and keeps both when the server refuses', async () => {
+    const server = fakeBackend({ 'PUT /classes/_User/u1': FAIL });
+    const controller = open('wx-openid');
+    await controller.relieve();
+    expect([controller.bindText, storage.read<{ wxCode: string }>('kxUser')!.wxCode]).toEqual(['已绑定', 'wx-openid']);
+    fakeBackend({ 'PUT /classes/_User/u1': {} });
+    await controller.relieve();
+    expect(server.body('PUT /classes/_User/u1')).toEqual({ wxCode: '' });
+    expect([controller.bindText, storage.read<{ wxCode: string }>('kxUser')!.wxCode]).toEqual(['未绑定', '']);
+  });
+});
+
+describe('signOut', () => {
+  it('forgets the user and the chosen baby, stops the player, goes back to the course tab and to sign-in', async () => {
+    const { db, player } = registerService();
+    Object.assign(db, { musicState: '00', mousicId: 'c1', totalTime: '0:01:00.000000', nowMsec: 5, homeTab: 1 });
+    storage.write('kxUser', { objectId: 'u1' });
+    for (const [key, value] of [['myBabyId', 'b1'], ['underwayClass', { id: 'c1' }], ['sessionToken', 'r:t'], ['baby', { objectId: 'b1' }]] as const) {
+      storage.write(key, value);
+    }
+    navigator.offAllNamed('/home');
+    await signOut({ homeTab: true });
+    expect(player.calls).toEqual(['stop']);
+    expect([db.musicState, db.mousicId, db.totalTime, db.nowMsec, db.homeTab]).toEqual(['', '', '', 0, 0]);
+    expect(['kxUser', 'myBabyId', 'underwayClass'].map((key) => storage.read(key))).toEqual([undefined, undefined, undefined]);
+    expect([storage.read('sessionToken'), storage.read('baby')]).toEqual(['r:t', { objectId: 'b1' }]);
+    expect(navigator.stack.map((entry) => entry.name)).toEqual(['/login']);
+  });
+});
