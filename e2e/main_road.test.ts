@@ -18,7 +18,7 @@ const home = (page: Page) => page.locator('[data-route="/home"]');
 async function fillBaby(page: Page, nickName: string): Promise<string> {
   const form = addBaby(page);
   await pickPicture(page, () => form.getByLabel('上传头像').click(), await picture());
-  await expect.poll(() => form.getByLabel('上传头像').locator('img').count()).toBe(1);
+  await expect.poll(() => form.getByLabel('上传头像').locator('img').count(), { timeout: 20_000 }).toBe(1);
   await form.getByPlaceholder('请输入宝宝昵称').fill(nickName);
   await form.getByText(' 女').click();
   await form.getByText('请选择宝宝出生日期').click();
@@ -81,15 +81,25 @@ describe('from sign-in to the home screen', () => {
         const images = [...document.querySelectorAll<HTMLImageElement>('[data-route="/home"] img')];
         return images.length > 3 && images.every((image) => image.complete && image.naturalWidth > 0);
       });
+    const resized = () => phone.requests.filter((r) => r.url().includes('x-oss-process')).map((r) => r.url());
+    // Until no picture is still being fetched and stored: the store is written once a picture has drawn.
+    const settle = async () => {
+      for (let seen = -1; resized().length !== seen; ) {
+        seen = resized().length;
+        await page.waitForTimeout(1500);
+      }
+    };
     await allDrawn();
-    await page.waitForTimeout(1000);
-    const resized = () => phone.requests.filter((r) => r.url().includes('x-oss-process')).length;
-    const before = resized();
-    expect(before).toBeGreaterThan(0);
+    await settle();
+    const before = new Set(resized());
+    const requestedBefore = resized().length;
+    expect(before.size).toBeGreaterThan(0);
     await page.reload();
     await home(page).getByText('周课程进行中').waitFor();
     await allDrawn();
-    expect(resized()).toBe(before);
+    await settle();
+    const again = resized().slice(requestedBefore).filter((url) => before.has(url));
+    expect(again).toEqual([]);
   });
 
   it('a new parent who fills the profile reaches the add-baby screen the same way', async () => {

@@ -1,7 +1,9 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { RouteDef } from '../../platform/navigator/navigator';
 import { AddBabyBinding } from '../modules/addBaby/bindings/add_baby_binding';
+import { AddPatriarchBinding } from '../modules/addPatriarch/bindings/add_patriarch_binding';
 import { AgreementBinding } from '../modules/agreement/bindings/agreement_binding';
+import { BabyCentreBinding } from '../modules/babyCentre/bindings/baby_centre_binding';
 import { BabylistBinding } from '../modules/babylist/bindings/babylist_binding';
 import { ClassBinding } from '../modules/class/bindings/class_binding';
 import { AwaitBinding } from '../modules/await/bindings/await_binding';
@@ -11,6 +13,8 @@ import { InformBinding } from '../modules/inform/bindings/inform_binding';
 import { InformationBinding } from '../modules/information/bindings/information_binding';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
+import { MilestoneBinding } from '../modules/milestone/bindings/milestone_binding';
+import { MybabyBinding } from '../modules/mybaby/bindings/mybaby_binding';
 import { PersonageBinding } from '../modules/personage/bindings/personage_binding';
 import { SettingBinding } from '../modules/setting/bindings/setting_binding';
 import { VerificationBinding } from '../modules/verification/bindings/verification_binding';
@@ -34,6 +38,10 @@ const PersonageView = lazyView(() =>
   import('../modules/personage/views/personage_view').then((m) => ({ default: m.PersonageView })),
 );
 const AddBabyView = lazyView(() => import('../modules/addBaby/views/add_baby_view').then((m) => ({ default: m.AddBabyView })));
+const MybabyView = lazyView(() => import('../modules/mybaby/views/mybaby_view').then((m) => ({ default: m.MybabyView })));
+const AddPatriarchView = lazyView(() =>
+  import('../modules/addPatriarch/views/add_patriarch_view').then((m) => ({ default: m.AddPatriarchView })),
+);
 const ClassView = lazyView(() => import('../modules/class/views/class_view').then((m) => ({ default: m.ClassView })));
 const InformView = lazyView(() => import('../modules/inform/views/inform_view').then((m) => ({ default: m.InformView })));
 const InformationView = lazyView(() =>
@@ -41,6 +49,10 @@ const InformationView = lazyView(() =>
 );
 const BabylistView = lazyView(() => import('../modules/babylist/views/babylist_view').then((m) => ({ default: m.BabylistView })));
 const SettingView = lazyView(() => import('../modules/setting/views/setting_view').then((m) => ({ default: m.SettingView })));
+const BabyCentreView = lazyView(() =>
+  import('../modules/babyCentre/views/baby_centre_view').then((m) => ({ default: m.BabyCentreView })),
+);
+const MilestoneView = lazyView(() => import('../modules/milestone/views/milestone_view').then((m) => ({ default: m.MilestoneView })));
 const AgreementView = lazyView(() =>
   import('../modules/agreement/views/agreement_view').then((m) => ({ default: m.AgreementView })),
 );
@@ -63,12 +75,16 @@ export class AppPages {
       { name: '/verification', binding: new VerificationBinding(), page: () => <VerificationView /> },
       { name: '/personage', binding: new PersonageBinding(), page: () => <PersonageView /> },
       { name: '/add-baby', binding: new AddBabyBinding(), page: () => <AddBabyView /> },
+      { name: '/mybaby', binding: new MybabyBinding(), page: () => <MybabyView /> },
+      { name: '/add-patriarch', binding: new AddPatriarchBinding(), page: () => <AddPatriarchView /> },
       { name: '/class', binding: new ClassBinding(), page: () => <ClassView /> },
+      { name: '/baby-centre', binding: new BabyCentreBinding(), page: () => <BabyCentreView /> },
       { name: '/setting', binding: new SettingBinding(), page: () => <SettingView /> },
       { name: '/babylist', binding: new BabylistBinding(), page: () => <BabylistView /> },
       { name: '/inform', binding: new InformBinding(), page: () => <InformView /> },
       { name: '/information', binding: new InformationBinding(), page: () => <InformationView /> },
       { name: '/agreement', binding: new AgreementBinding(), page: () => <AgreementView /> },
+      { name: '/milestone', binding: new MilestoneBinding(), page: () => <MilestoneView /> },
       { name: '/await', binding: new AwaitBinding(), page: () => <AwaitView /> },
     ]);
   }

@@ -1,0 +1,119 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { babyDays, rateText, reachablePoints, earnedPoints } from '../src/app/modules/babyCentre/models/ability_rates';
+import { appAndPhone, newPhone, routeStack, signIn, storedValues, type App, type Phone } from './harness';
+import { scenarios } from './scenarios';
+
+interface Ability {
+  objectId: string;
+  name: string;
+  capacity?: string[];
+}
+interface Entry {
+  intelligent: string;
+  score: number;
+}
+interface BabyJson {
+  birthday: string;
+  createdAt: string;
+  score?: Entry[];
+}
+
+let app: App;
+let phone: Phone;
+appAndPhone((started, opened) => {
+  app = started;
+  phone = opened;
+});
+
+/** The local date `days` back, at midnight, as the add-baby screen stores it. */
+function birthdayDaysBack(days: number): string {
+  const d = new Date(Date.now() - days * 86_400_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} 00:00:00.000`;
+}
+
+const home = (page: Page) => page.locator('[data-route="/home"]');
+const centre = (page: Page) => page.locator('[data-route="/baby-centre"]');
+
+/** The rate the screen should show for each ability, worked out from the backend's records. */
+async function expectedRates(babyId: string, abilities: Ability[]): Promise<Map<string, string>> {
+  const baby = await scenarios.read<BabyJson>(app, 'baby', babyId);
+  const days = babyDays(baby)!;
+  const courses = await scenarios.find<{ week: number; witType: Entry[] }>(app, 'course', {
+    week: { $lte: days.currentWeek, $gte: days.creationWeek },
+  });
+  const earned = earnedPoints(baby.score);
+  const reachable = reachablePoints(courses, days);
+  return new Map(abilities.map((a) => [a.objectId, rateText(earned.get(a.objectId) ?? 0, reachable.get(a.objectId) ?? 0)]));
+}
+
+async function shownRates(page: Page): Promise<Map<string, string>> {
+  const cards = centre(page).locator('[data-ability]');
+  const pairs = await cards.evaluateAll((elements) =>
+    elements.map((e) => [e.getAttribute('data-ability') ?? '', /([\d.]+)%/.exec(e.textContent ?? '')?.[1] ?? ''] as [string, string]),
+  );
+  return new Map(pairs);
+}
+
+describe('baby centre', () => {
+  it('shows the current baby’s ability rates, switches babies without storing, and opens the milestone of its week', async () => {
+    const { page } = phone;
+    const all = await scenarios.find<Ability>(app, 'intelligent', {});
+    // Two abilities that the first week's courses give points in, first in the list.
+    const named = [...new Set((await scenarios.find<{ witType: Entry[] }>(app, 'course', { week: 1 })).flatMap((c) => c.witType.map((e) => e.intelligent)))];
+    expect(named.length).toBeGreaterThan(1);
+    const abilities = [...named.slice(0, 2).map((id) => all.find((a) => a.objectId === id)!), ...all.filter((a) => !named.slice(0, 2).includes(a.objectId))];
+    const number = newPhone();
+    const userId = await scenarios.profiledUser(app, number);
+    const score = [
+      { intelligent: abilities[0].objectId, score: 3 },
+      { intelligent: abilities[1].objectId, score: 500 },
+    ];
+    const firstId = await scenarios.babyOf(app, userId, { nickName: '大宝', birthday: birthdayDaysBack(10), score });
+    const secondId = await scenarios.babyOf(app, userId, { nickName: '二宝', birthday: birthdayDaysBack(3) });
+    await signIn(page, app, number);
+    await home(page).getByLabel('宝宝中心').click();
+
+    const screen = centre(page);
+    await expect.poll(() => screen.locator('[data-ability]').count()).toBe(abilities.length);
+    expect(await screen.getByRole('button', { name: '大宝' }).getAttribute('aria-pressed')).toBe('true');
+    const firstRates = await expectedRates(firstId, abilities);
+    expect(firstRates.get(abilities[1].objectId)).toBe('100.0');
+    expect(await shownRates(page)).toEqual(firstRates);
+
+    const card = screen.locator(`[data-ability="${abilities[0].objectId}"]`);
+    await card.getByText(abilities[0].name, { exact: true }).click();
+    await card.getByText('相关能力').waitFor();
+    if (abilities[0].capacity?.[0]) await card.getByText(abilities[0].capacity[0], { exact: true }).waitFor();
+
+    /** The home screen's current baby as stored: "myBabyId" and the stored record's id. */
+    const current = async () => {
+      const stored = await storedValues(page);
+      return [stored.myBabyId, (stored.baby as { objectId?: string } | undefined)?.objectId];
+    };
+    const before = await current();
+    expect(before[1]).toBe(firstId);
+    await screen.getByRole('button', { name: '二宝' }).click();
+    await expect.poll(() => screen.getByRole('button', { name: '二宝' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => screen.locator('[data-ability]').count()).toBe(abilities.length);
+    expect(await shownRates(page)).toEqual(await expectedRates(secondId, abilities));
+    expect(await card.getAttribute('aria-expanded')).toBe('true');
+    expect(await current()).toEqual(before);
+
+    const week = babyDays(await scenarios.read<BabyJson>(app, 'baby', secondId))!.age;
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/weeks/index');
+    await screen.getByText('成长里程碑').click();
+    expect((await asked).postDataJSON()).toEqual({ week });
+    const milestone = page.locator('[data-route="/milestone"]');
+    await milestone.getByText(`第 ${week} 周`).waitFor();
+    expect(await routeStack(page)).toEqual(['/home', '/baby-centre', '/milestone']);
+
+    await milestone.getByLabel('返回').click();
+    await expect.poll(() => routeStack(page)).toEqual(['/home', '/baby-centre']);
+    await screen.getByLabel('返回').click();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
+    expect(await current()).toEqual(before);
+    await home(page).getByText('大宝', { exact: true }).first().waitFor();
+  });
+});

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { registry } from '../../../../platform/registry';
+import { storage } from '../../../../platform/storage';
+import { FAIL, fakeBackend, flush } from '../../../../test/fakes';
+import * as toastModule from '../../../public/toast';
+import { AddPatriarchBinding } from '../bindings/add_patriarch_binding';
+import { AddPatriarchController } from './add_patriarch_controller';
+
+let toasts: string[];
+
+beforeEach(() => {
+  registry.reset();
+  storage.init();
+  storage.write('kxUser', { phone: '13800138000', objectId: 'u1', nickName: '' });
+  navigator.setRoutes([
+    { name: '/mybaby', page: () => null },
+    { name: '/add-patriarch', binding: new AddPatriarchBinding(), page: () => null },
+  ]);
+  toasts = [];
+  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function open(): AddPatriarchController {
+  navigator.offAllNamed('/mybaby');
+  void navigator.toNamed('/add-patriarch', 'b1');
+  return registry.find(AddPatriarchController);
+}
+
+const stack = () => navigator.stack.map((entry) => entry.name);
+
+describe('AddPatriarchController.getPatriarch', () => {
+  it.each(['13900139000', ' 139 0013 9000 ', ''])('sends %j exactly as typed and offers 添加 only to users without the baby', async (text) => {
+    const server = fakeBackend({
+      'GET /classes/_User': {
+        results: [
+          { objectId: 'u2', nickName: '爸爸' },
+          { objectId: 'u1', nickName: '我', baby: ['b0', 'b1'] },
+          { objectId: 'u3', nickName: '奶奶', baby: ['b7'] },
+        ],
+      },
+    });
+    const controller = open();
+    await controller.getPatriarch(text);
+    // the query is form-encoded: a blank travels as "+"
+    expect(server.calls[0].query.replaceAll('+', ' ')).toBe(`where[phone]=${text}`);
+    expect(controller.userList.map((u) => [u.objectId, controller.canAdd(u)])).toEqual([
+      ['u2', true],
+      ['u1', false],
+      ['u3', true],
+    ]);
+  });
+
+  it('shows the results of the last search when replies come in another order; a failed search empties the list and says so', async () => {
+    const gates: (() => void)[] = [];
+    fakeBackend({
+      'GET /classes/_User': (call) =>
+        call.query.endsWith('fail')
+          ? FAIL
+          : new Promise((resolve) => gates.push(() => resolve({ results: [{ objectId: call.query.slice(-2) }] }))),
+    });
+    const controller = open();
+    const first = controller.getPatriarch('u2');
+    const second = controller.getPatriarch('u3');
+    await flush();
+    gates[1]();
+    await second;
+    gates[0]();
+    await first;
+    expect(controller.userList.map((u) => u.objectId)).toEqual(['u3']);
+    await controller.getPatriarch('fail');
+    expect([controller.userList, toasts]).toEqual([[], ['网络错误，请稍后重试']]);
+  });
+});
+
+describe('AddPatriarchController.addBaby', () => {
+  it.each([
+    [undefined, ['b1']],
+    [['b7', 'b8'], ['b7', 'b8', 'b1']],
+  ])('links a user whose list was %j and closes the screen', async (baby, sent) => {
+    const server = fakeBackend({ 'PUT /classes/_User/u3': {} });
+    await open().addBaby('u3', baby);
+    expect(server.calls.map((c) => c.body)).toEqual([{ baby: sent }]);
+    expect(stack()).toEqual(['/mybaby']);
+  });
+
+  it('sends one update for two quick presses, stays open and silent when it fails, and never sends the baby twice', async () => {
+    let fails = true;
+    const server = fakeBackend({ 'PUT /classes/_User/u3': () => (fails ? FAIL : {}) });
+    const controller = open();
+    const list = ['b7'];
+    await Promise.all([controller.addBaby('u3', list), controller.addBaby('u3', list)]);
+    expect([server.calls.length, stack(), toasts]).toEqual([1, ['/mybaby', '/add-patriarch'], []]);
+    fails = false;
+    await controller.addBaby('u3', list);
+    await controller.addBaby('u1', ['b1']);
+    expect(server.calls.map((c) => c.body)).toEqual([{ baby: ['b7', 'b1'] }, { baby: ['b7', 'b1'] }]);
+    expect(list).toEqual(['b7']);
+  });
+
+  it('does not close the screen beneath when 取消 was tapped while the update was on its way', async () => {
+    let release!: () => void;
+    fakeBackend({ 'PUT /classes/_User/u3': () => new Promise((resolve) => (release = () => resolve({}))) });
+    const controller = open();
+    const adding = controller.addBaby('u3', []);
+    await flush();
+    navigator.back();
+    release();
+    await adding;
+    expect(stack()).toEqual(['/mybaby']);
+  });
+});

@@ -1,0 +1,57 @@
+import { makeAutoObservable } from 'mobx';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { request } from '../../../kx/request';
+import type { Results, UserRecord } from '../../../kx/records';
+import { toast } from '../../../public/toast';
+
+/** Finds a user by exact phone number and links the baby of the route argument to that user. */
+export class AddPatriarchController {
+  userList: UserRecord[] = [];
+  babyId = '';
+  /** A link under way: further presses send nothing. */
+  adding = false;
+  /** Counts the searches: only the latest one's reply is shown. */
+  private searches = 0;
+  private closed = false;
+
+  constructor() {
+    makeAutoObservable<AddPatriarchController, 'searches' | 'closed'>(this, { searches: false, closed: false });
+  }
+
+  onInit(): void {
+    const argument = navigator.argument;
+    this.babyId = typeof argument === 'string' ? argument : '';
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** "添加" is offered to a found user not yet linked to the baby. */
+  canAdd(user: UserRecord): boolean {
+    return this.babyId !== '' && !(Array.isArray(user.baby) && user.baby.includes(this.babyId));
+  }
+
+  /** The search, with the text exactly as typed. */
+  async getPatriarch(text: string): Promise<void> {
+    const search = ++this.searches;
+    const reply = await new request().get('/classes/_User', { where: { phone: text } });
+    if (this.closed || search !== this.searches) return;
+    this.userList = [];
+    const users = reply?.json<Results<UserRecord> | undefined>()?.results;
+    if (Array.isArray(users)) this.userList = users;
+    else toast('网络错误，请稍后重试');
+  }
+
+  async addBaby(objectId: string, baby: UserRecord['baby']): Promise<void> {
+    if (this.adding || !this.canAdd({ objectId, baby })) return;
+    this.adding = true;
+    try {
+      const babies = [...(Array.isArray(baby) ? baby : []), this.babyId];
+      const reply = await new request().put(`/classes/_User/${objectId}`, { baby: babies });
+      if (reply && !this.closed) navigator.back();
+    } finally {
+      this.adding = false;
+    }
+  }
+}
