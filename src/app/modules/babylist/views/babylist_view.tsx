@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { IconFont, IconNames } from '../../../../iconfont/icon_font';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { settings } from '../../../../settings';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { kxCircle } from '../../../Widget/circle';
 import { BabylistController } from '../controllers/babylist_controller';
+import { ageBadge } from '../../../Widget/age_badge';
 import styles from './babylist_view.module.css';
 
 export const BabylistView = observer(function BabylistView() {
@@ -28,10 +28,7 @@ export const BabylistView = observer(function BabylistView() {
                   {baby.grade}
                 </span>
               </span>
-              <span className={styles.badge}>
-                {baby.age}周
-                <IconFont name={baby.sex === '1' ? IconNames.man : IconNames.woman} size={12} />
-              </span>
+              {ageBadge(baby.age, baby.sex)}
             </span>
           </button>
         ))}

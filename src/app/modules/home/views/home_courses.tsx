@@ -12,6 +12,7 @@ import { kxBorderRadius } from '../../../Widget/borderRadius';
 import { kxCircle } from '../../../Widget/circle';
 import { homeClass } from '../../../Widget/home_class';
 import { HomeController } from '../controllers/home_controller';
+import { ageBadge } from '../../../Widget/age_badge';
 import styles from './home_courses.module.css';
 
 function bannerDots(total: number, current: number) {
@@ -72,10 +73,7 @@ const BabyCard = observer(function BabyCard({ controller }: { controller: HomeCo
                   Lv<span className={styles.levelNumber}>{baby.grade}</span>
                 </span>
               </div>
-              <div className={styles.agePill}>
-                <span>{baby.age}周</span>
-                <IconFont name={baby.sex === '1' ? IconNames.man : IconNames.woman} size={12} />
-              </div>
+              {ageBadge(baby.age, baby.sex, { width: 62, height: 18 })}
             </div>
             <div className={styles.weekTab}>
               <span className={styles.weekDot} />

@@ -10,6 +10,7 @@ import { ForwardChevron } from '../../../Widget/back_chevron';
 import { kxCircle } from '../../../Widget/circle';
 import { headName } from '../../../Widget/headName';
 import { MybabyController } from '../controllers/mybaby_controller';
+import { ageBadge } from '../../../Widget/age_badge';
 import styles from './mybaby_view.module.css';
 
 /** A parent's avatar with its sex badge, and the name beside it. */
@@ -41,10 +42,7 @@ const BabyCard = observer(function BabyCard({ controller }: { controller: Mybaby
           <span className={styles.lv}>Lv</span>
           <span className={styles.grade}>{baby.grade}</span>
         </span>
-        <span className={styles.ageBadge}>
-          {baby.age}周
-          <IconFont name={baby.sex === '1' ? IconNames.man : IconNames.woman} size={12} />
-        </span>
+        {ageBadge(baby.age, baby.sex)}
       </span>
       {controller.isAdministrator && (
         <button type="button" className={styles.edit} onClick={() => void controller.editMessage()}>
