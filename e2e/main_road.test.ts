@@ -82,15 +82,17 @@ describe('from sign-in to the home screen', () => {
         return images.length > 3 && images.every((image) => image.complete && image.naturalWidth > 0);
       });
     const resized = () => phone.requests.filter((r) => r.url().includes('x-oss-process')).map((r) => r.url());
-    // Until no picture is still being fetched and stored: the store is written once a picture has drawn.
+    // Until no picture is still being fetched, then time for the cache to write the last of them
+    // (it stores a picture once it has drawn; a write cut short by the reload would be lost).
     const settle = async () => {
       for (let seen = -1; resized().length !== seen; ) {
         seen = resized().length;
-        await page.waitForTimeout(1500);
+        await page.waitForTimeout(2500);
       }
     };
     await allDrawn();
     await settle();
+    await page.waitForTimeout(2000);
     const before = new Set(resized());
     const requestedBefore = resized().length;
     expect(before.size).toBeGreaterThan(0);
