@@ -13,10 +13,10 @@ export function appBar(props: { leading?: ReactNode; title?: ReactNode; trailing
   );
 }
 
-/** An app-bar action: a text with a chevron before it (back) or after it (forward). */
+/** An app-bar action: a text, with a chevron before it (back) or after it (forward) when asked. */
 export function barAction(props: {
   text?: string;
-  chevron: 'back' | 'forward';
+  chevron?: 'back' | 'forward';
   size?: number;
   color?: string;
   label?: string;
@@ -24,7 +24,7 @@ export function barAction(props: {
 }) {
   const { text, chevron, size = 24, color = '#333333', label, onTap } = props;
   return (
-    <button type="button" className={styles.action} aria-label={label} onClick={onTap}>
+    <button type="button" className={`${styles.action} ${chevron ? '' : styles.textOnly}`} aria-label={label} onClick={onTap}>
       {chevron === 'back' && <BackChevron size={size} color={color} />}
       {text}
       {chevron === 'forward' && <ForwardChevron size={size} color={color} />}

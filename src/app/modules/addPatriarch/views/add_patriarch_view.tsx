@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
-import { appBar } from '../../../Widget/app_bar';
+import { appBar, barAction } from '../../../Widget/app_bar';
 import { parentFace } from '../../mybaby/views/mybaby_view';
 import { AddPatriarchController } from '../controllers/add_patriarch_controller';
 import styles from './add_patriarch_view.module.css';
@@ -26,11 +26,7 @@ export const AddPatriarchView = observer(function AddPatriarchView() {
               <input name="phone" type="text" enterKeyHint="search" autoComplete="off" placeholder="请输入要添加家长的手机号" />
             </form>
           ),
-          trailing: (
-            <button type="button" className={styles.cancel} onClick={() => navigator.back()}>
-              取消
-            </button>
-          ),
+          trailing: barAction({ text: '取消', onTap: () => navigator.back() }),
         })}
       </div>
       <main className={styles.body}>

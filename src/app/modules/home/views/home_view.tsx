@@ -84,7 +84,7 @@ export const HomeView = observer(function HomeView() {
   return (
     <div className={styles.screen}>
       <header className={styles.bar}>
-        <button type="button" className={styles.leading} aria-label="菜单" onClick={() => openDrawer(controller)}>
+        <button type="button" className={styles.action} aria-label="菜单" onClick={() => openDrawer(controller)}>
           <IconFont name={IconNames.more} size={18} />
         </button>
         <TopAction controller={controller} />

@@ -94,11 +94,7 @@ export const MybabyView = observer(function MybabyView() {
         shadow: true,
         leading: barAction({ chevron: 'back', size: 32, color: '#999999', label: '返回', onTap: () => navigator.back() }),
         title: '我的宝宝',
-        trailing: (
-          <button type="button" className={styles.barText} onClick={() => void controller.addBaby()}>
-            添加宝宝
-          </button>
-        ),
+        trailing: barAction({ text: '添加宝宝', onTap: () => void controller.addBaby() }),
       })}
       <main className={styles.body}>
         <div className={styles.hint}>选择宝贝</div>
