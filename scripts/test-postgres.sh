@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # The backend's tests once more, against a throwaway PostgreSQL 15 cluster (Debian postgresql-15)
-# started here on a free port of 127.0.0.1 and removed afterwards.
+# started here on a free port of 127.0.0.1 and removed afterwards. Arguments name test files to run only those.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bin=/usr/lib/postgresql/15/bin
@@ -30,4 +30,4 @@ rm "$dir/password"
 "${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
   -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null
 
-TEST_DATABASE_URI="postgres://duoduo:$password@127.0.0.1:$port/postgres" npx vitest run --project server
+TEST_DATABASE_URI="postgres://duoduo:$password@127.0.0.1:$port/postgres" npx vitest run --project server "$@"

@@ -7,6 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express from 'express';
+import { keepAuthorFlags } from './authors.ts';
 import { type ServerOptions, masterKeyFor } from './config.ts';
 import { openDatabase } from './db.ts';
 import { classesRouter } from './gateway/classes.ts';
@@ -68,6 +69,7 @@ export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'data
     const parse = await startParse({ masterKey, database: database.parseOptions, quiet: options.quiet });
     stops.push(() => parse.stop());
     await parse.ensureUnique('_User', ['phone']);
+    if (parse.sql) await keepAuthorFlags(parse.sql);
     return { parse, masterKey, close };
   } catch (error) {
     await close();
