@@ -67,7 +67,7 @@ const post = (author: Exclude<Who, 'nobody'> = 'alice', extra: () => Json = () =
 const feed = (where: () => Json) => () => `/classes/invitation?${encodeQuery({ limit: 20, skip: 0, include: 'user', order: '-createdAt', where: where() })}`;
 const listed = (reply: Reply) => (reply.body.results as Json[]).map((record) => record.objectId);
 const active = { $inQuery: { where: { del: { $ne: true } }, className: '_User' } };
-const reply = (who: Exclude<Who, 'nobody'>, author: Exclude<Who, 'nobody'> = who) => () => ({
+const replyBy = (who: Exclude<Who, 'nobody'>, author: Exclude<Who, 'nobody'> = who) => () => ({
   user: u(author),
   comment: '回复',
   affiliated: ids.comment,
@@ -98,10 +98,10 @@ const rows: Row[] = [
   { name: 'a comment in the name of another', who: 'bob', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('alice'), comment: '赞', invitation: ids.post }), status: 403, watch: () => ['comment'] },
   { name: 'a comment by a muted user', who: 'muted', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('muted'), comment: '坏', invitation: ids.post }), status: 403, watch: () => ['comment'] },
   { name: 'a comment by a disabled user', who: 'disabled', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('disabled'), comment: '坏', invitation: ids.post }), status: 403, watch: () => ['comment'] },
-  { name: 'a reply by its author', who: 'carol', method: 'POST', path: () => '/classes/comment', body: reply('carol'), status: 201 },
-  { name: 'a reply in the name of another', who: 'bob', method: 'POST', path: () => '/classes/comment', body: reply('bob', 'carol'), status: 403, watch: () => ['comment'] },
-  { name: 'a reply by a muted user', who: 'muted', method: 'POST', path: () => '/classes/comment', body: reply('muted'), status: 403, watch: () => ['comment'] },
-  { name: 'a reply by a disabled user', who: 'disabled', method: 'POST', path: () => '/classes/comment', body: reply('disabled'), status: 403, watch: () => ['comment'] },
+  { name: 'a reply by its author', who: 'carol', method: 'POST', path: () => '/classes/comment', body: replyBy('carol'), status: 201 },
+  { name: 'a reply in the name of another', who: 'bob', method: 'POST', path: () => '/classes/comment', body: replyBy('bob', 'carol'), status: 403, watch: () => ['comment'] },
+  { name: 'a reply by a muted user', who: 'muted', method: 'POST', path: () => '/classes/comment', body: replyBy('muted'), status: 403, watch: () => ['comment'] },
+  { name: 'a reply by a disabled user', who: 'disabled', method: 'POST', path: () => '/classes/comment', body: replyBy('disabled'), status: 403, watch: () => ['comment'] },
   { name: 'a follow by a muted user', who: 'muted', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('muted'), attention: u('alice') }), status: 201 },
   { name: 'a follow in the name of another', who: 'bob', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('alice'), attention: u('bob') }), status: 403, watch: () => ['fans'] },
   { name: 'feedback by its author', who: 'bob', method: 'POST', path: () => '/classes/feedback', body: () => ({ user: u('bob'), feedback: '建议', type: '0', image: null }), status: 201 },
@@ -230,8 +230,9 @@ describe('who may do what', () => {
     const before = row.watch ? await snapshot(row.watch()) : undefined;
     const token = row.who === 'nobody' ? 'null' : users[row.who].token;
     const reply = await t.call(row.method, row.path(), { token, body: row.body?.() });
-    expect({ status: reply.status, reply: reply.text }).toMatchObject({ status: row.status });
-    if (row.status >= 400) expect(reply.body).toEqual({ code: expect.any(Number), error: expect.any(String) });
+    // refusals are JSON errors
+    const jsonError = typeof reply.body?.code === 'number' && typeof reply.body?.error === 'string';
+    expect({ status: reply.status, jsonError, reply: reply.text }).toMatchObject({ status: row.status, jsonError: row.status >= 400 });
     const after = row.watch ? await snapshot(row.watch()) : undefined;
     expect(after).toEqual(before);
     await row.check?.(reply);

@@ -15,6 +15,7 @@ import {
   courseSeeds,
   milestoneHtml,
 } from './content.ts';
+import { POST_PICTURES, PARENTS, seedCommunity } from './community.ts';
 import { type Motif, picturePng, tuneWav } from './media.ts';
 
 export interface SeedTarget {
@@ -94,6 +95,13 @@ export async function seedAll({ parse, filesDir, publicUrl, log }: SeedTarget): 
     if (course.tune !== undefined) record.music = { url: url(`tune-${course.tune + 1}.wav`) };
     await create('course', record);
   }
+
+  const avatars = PARENTS.map((_, i) => picture(`parent-${i + 1}.png`, 200, 200, 400 + i, 'face'));
+  const postMotifs: Motif[] = ['scene', 'play', 'sprout', 'cards'];
+  const postPictures = Array.from({ length: POST_PICTURES }, (_, i) =>
+    picture(`post-${i + 1}.png`, 600, 600, 500 + i, postMotifs[i % postMotifs.length]),
+  );
+  await seedCommunity({ parse, avatar: (i) => avatars[i], picture: (i) => postPictures[i] });
 
   await inBatches(files, 8, async ({ name, make }) => {
     await fs.promises.writeFile(path.join(filesDir, name), await make());
