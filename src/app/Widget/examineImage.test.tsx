@@ -30,6 +30,7 @@ describe('showImage', () => {
     // Fitted, never cropped to fill.
     expect(viewerUrl(pictures[0])).toMatch(/^http:\/\/127\.0\.0\.1:9\/files\/a\.jpg\?x-oss-process=image\/resize,m_lfit,w_\d+\/format,webp\/quality,q_85$/);
     expect(navigator.top?.kind).toBe('dialog');
+    expect(document.querySelector('.adm-image-viewer-indicator')?.textContent).toBe('3 / 4');
     const target = new EventTarget();
     navigator.attachHistory({ pushState: vi.fn(), back: vi.fn() } as unknown as History, target as Window);
     await act(async () => void target.dispatchEvent(new Event('popstate')));
@@ -37,6 +38,12 @@ describe('showImage', () => {
     await act(() => Promise.resolve());
     expect(closed).toBe(true);
     expect(slides()).toEqual([]);
+  });
+
+  it('closes on a tap', () => {
+    act(() => void showImage(0, pictures));
+    act(() => (document.querySelector('.adm-image-viewer-image-wrapper img') as HTMLElement).click());
+    expect(navigator.stack).toHaveLength(1);
   });
 
   it('opens nothing for no pictures', async () => {

@@ -21,8 +21,10 @@ export async function showImage(index: number, images: string[]): Promise<void> 
   const start = Math.min(Math.max(0, Math.trunc(index)), images.length - 1);
   await navigator.open(
     'dialog',
-    <div role="dialog" aria-modal="true" aria-label="图片">
-      <ImageViewer.Multi visible images={images.map(viewerUrl)} defaultIndex={start} onClose={() => navigator.back()} />
+    // Closed by the tap's click (caught before the viewer stops it), which a mouse makes too;
+    // swipes and pinches make none.
+    <div role="dialog" aria-modal="true" aria-label="图片" onClickCapture={() => navigator.back()}>
+      <ImageViewer.Multi visible images={images.map(viewerUrl)} defaultIndex={start} />
     </div>,
   );
 }

@@ -204,6 +204,12 @@ describe('CModelImage', () => {
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(navigator.top?.kind).toBe('page');
   });
+
+  it('opens the gallery at the tile tapped when one address stands twice', () => {
+    many(new Map<string, unknown>([['image', [stored('a'), stored('a')]]]));
+    fireEvent.click(tiles()[1]);
+    expect(screen.getByText('Image 2')).toBeTruthy();
+  });
 });
 
 describe('CModelImageSingle', () => {

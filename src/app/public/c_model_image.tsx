@@ -41,11 +41,18 @@ function listKind(maxImages: number, width: number, height: number): PictureFiel
 const Tiles = observer(function Tiles(props: { field: FieldState<string[]>; maxImages: number; width: number; height: number }) {
   const { width, height } = props;
   const state = usePictureField(listKind(props.maxImages, width, height), props.field);
+  const seen = new Map<string, number>();
+  // A list may hold one address twice.
+  const keyOf = (url: string) => {
+    const count = seen.get(url) ?? 0;
+    seen.set(url, count + 1);
+    return `${url}#${count}`;
+  };
   return (
     <div className={styles.grid}>
       {state.imageList.map((record, index) => (
         <PictureTile
-          key={record.url ?? record.id}
+          key={record.id ?? keyOf(record.url!)}
           state={state}
           record={record}
           index={index}

@@ -129,11 +129,13 @@ export class PictureFieldState<V> {
     }
   }
 
-  /** Opens the gallery of the uploaded pictures at this one; a picture still loading opens nothing. */
-  view(record: PictureRecord): void {
+  /**
+   * Opens the gallery of the uploaded pictures at this one (the tile at `index`); a picture still
+   * loading opens nothing.
+   */
+  view(record: PictureRecord, index: number): void {
     const list = this.loadedImageList;
-    const index = record.url === undefined ? -1 : list.indexOf(record.url);
-    if (index < 0) return;
+    if (record.url === undefined || list[index] !== record.url) return;
     void openGallery(list.map(galleryItem), index);
   }
 
@@ -193,7 +195,7 @@ export const PictureTile = observer(function PictureTile(props: TileProps) {
   const loading = state.pending.includes(record);
   return (
     <div className={styles.tile} style={boxStyle} data-status={record.status}>
-      <button type="button" className={styles.body} aria-label={loading ? '图片上传中' : '查看图片'} onClick={() => state.view(record)}>
+      <button type="button" className={styles.body} aria-label={loading ? '图片上传中' : '查看图片'} onClick={() => state.view(record, index)}>
         {!loading && url !== undefined ? (
           <div style={{ borderRadius: radius, overflow: 'hidden' }}>
             <OssImage url={url} width={props.pictureSize.width} height={props.pictureSize.height} quality={85} />
