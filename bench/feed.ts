@@ -14,6 +14,7 @@ import { startServer } from '../server/app.ts';
 import type { SqlClient } from '../server/parse.ts';
 import { freshDatabase } from '../server/test/database.ts';
 import { encodeQuery } from '../server/test/harness.ts';
+import { ACTIVE_USERS } from '../server/gateway/read.ts';
 
 const ROUNDS = Number(process.env.ROUNDS || 50);
 const SIZES = [1_000, 10_000, 100_000];
@@ -23,9 +24,8 @@ const MANY_USERS = 100_000;
 /** The post whose comments are read: the oldest, with a few pages of comments of its own. */
 const POST = 'p0';
 
-const active = { $inQuery: { where: { del: { $ne: true } }, className: '_User' } };
 const feedPage = (number: number) =>
-  encodeQuery({ limit: 20, skip: number * 20, include: 'user', order: '-createdAt', where: { visible: true, user: active } });
+  encodeQuery({ limit: 20, skip: number * 20, include: 'user', order: '-createdAt', where: { visible: true, user: ACTIVE_USERS } });
 
 // Every 20th user is disabled; a user's id is "u" and its number.
 const addUsers = (sql: SqlClient, from: number, to: number) =>
@@ -72,6 +72,29 @@ async function medianOf(url: string, init: RequestInit): Promise<number> {
   return median(times);
 }
 
+/** The scans in the plans of the SQL that parse-server runs for a request, on the posts and comments. */
+async function scansOf(sql: SqlClient, url: string, init: RequestInit): Promise<string> {
+  const options = (sql as unknown as { $config: { options: { query?: (event: { query: string }) => void } } }).$config.options;
+  const queries: string[] = [];
+  options.query = ({ query }) => {
+    if (/^SELECT .* FROM "(invitation|comment)"/s.test(query)) queries.push(query);
+  };
+  try {
+    await timed(url, init);
+  } finally {
+    delete options.query;
+  }
+  const scans: string[] = [];
+  for (const query of queries) {
+    const plan = await sql.any<{ 'QUERY PLAN': string }>(`EXPLAIN ${query}`);
+    for (const { 'QUERY PLAN': line } of plan) {
+      const scan = /((?:Seq|Index Only|Index|Bitmap Index|Bitmap Heap) Scan(?: Backward)?(?: using \S+)? on \S+)/.exec(line);
+      if (scan) scans.push(scan[1]);
+    }
+  }
+  return scans.join(', ');
+}
+
 const MEASURES = ['feed page 0', 'feed page 50', "a post's comments", 'their number'] as const;
 type Measure = (typeof MEASURES)[number];
 
@@ -95,6 +118,8 @@ async function bench(label: string, databaseUri: string | undefined) {
 
     await addUsers(sql, 0, FEW_USERS);
     const figures = new Map<Measure, number[]>(MEASURES.map((name) => [name, []]));
+    // a page past the end of the feed (page 50 of 1,000 posts) costs less than a full one
+    const empty = new Set<string>();
     let have = 0;
     for (const size of SIZES) {
       const loading = Date.now();
@@ -110,7 +135,12 @@ async function bench(label: string, databaseUri: string | undefined) {
       await analyze(sql);
       have = size;
       process.stdout.write(`  ${label}: ${size.toLocaleString('en')} posts loaded in ${((Date.now() - loading) / 1000).toFixed(1)} s\n`);
-      for (const name of MEASURES) figures.get(name)!.push(await medianOf(...requests[name]));
+      for (const name of MEASURES) {
+        const [url, init] = requests[name];
+        const { results } = (await (await fetch(url, init)).json()) as { results?: unknown[] };
+        if (results?.length === 0) empty.add(`${name} ${size}`);
+        figures.get(name)!.push(await medianOf(url, init));
+      }
     }
 
     const loading = Date.now();
@@ -126,8 +156,14 @@ async function bench(label: string, databaseUri: string | undefined) {
     for (const name of MEASURES) {
       const values = figures.get(name)!;
       const ratios = values.map((value) => (value / values[0]).toFixed(2));
-      console.log(`  ${name.padEnd(20)} ${values.map((v) => v.toFixed(2).padStart(7)).join(' ')}   ratios ${ratios.join(' / ')}`);
+      const shown = values.map((v, i) => `${v.toFixed(2)}${empty.has(`${name} ${SIZES[i]}`) ? ' (empty page)' : ''}`.padStart(7));
+      let line = `  ${name.padEnd(20)} ${shown.join(' ')}   ratios ${ratios.join(' / ')}`;
+      const full = SIZES.findIndex((size) => !empty.has(`${name} ${size}`));
+      if (full > 0) line += `; at 100,000 to ${SIZES[full].toLocaleString('en')}, its first full page: ${(values.at(-1)! / values[full]).toFixed(2)}`;
+      console.log(line);
     }
+    console.log('  plans at 100,000 posts and 100,000 users:');
+    for (const name of MEASURES) console.log(`    ${name.padEnd(18)} ${await scansOf(sql, ...requests[name])}`);
     const fewUsers = figures.get('feed page 0')![SIZES.length - 1];
     console.log(
       `  feed page 0 at 100,000 posts: ${fewUsers.toFixed(2)} ms with 1,000 users, ${manyUsers.toFixed(2)} ms with 100,000 users (5 % disabled): ratio ${(manyUsers / fewUsers).toFixed(2)} (goal: at most 2)\n`,

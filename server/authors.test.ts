@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Json } from './parse.ts';
 import { type SignedIn, TestServer } from './test/harness.ts';
+import { ACTIVE_USERS } from './gateway/read.ts';
 
 /**
  * Records of disabled authors leave the community's lists and counts the moment the account is
@@ -8,7 +9,6 @@ import { type SignedIn, TestServer } from './test/harness.ts';
  * and the replies keep their form.
  */
 
-const active = { $inQuery: { where: { del: { $ne: true } }, className: '_User' } };
 
 let t: TestServer;
 let reader: SignedIn;
@@ -38,12 +38,12 @@ async function seen() {
     expect({ status: reply.status, text: reply.text }).toMatchObject({ status: 200 });
     return reply.body;
   };
-  const feed = await get('invitation', { limit: 20, skip: 0, include: 'user', order: '-createdAt', where: { visible: true, user: active } });
-  const replies = await get('comment', { include: 'user', where: { affiliated: ids.readerComment, user: active } });
-  const replyCount = await get('comment', { limit: 0, count: 1, where: { affiliated: ids.readerComment, user: active } });
-  const commentCount = await get('comment', { count: 1, limit: 0, where: { invitation: ids.readerPost, user: active } });
-  const follows = await get('fans', { limit: 5, keys: 'attention', include: 'attention', where: { fans: reader.id, attention: active } });
-  const fans = await get('fans', { count: 1, limit: 0, where: { attention: reader.id, fans: active } });
+  const feed = await get('invitation', { limit: 20, skip: 0, include: 'user', order: '-createdAt', where: { visible: true, user: ACTIVE_USERS } });
+  const replies = await get('comment', { include: 'user', where: { affiliated: ids.readerComment, user: ACTIVE_USERS } });
+  const replyCount = await get('comment', { limit: 0, count: 1, where: { affiliated: ids.readerComment, user: ACTIVE_USERS } });
+  const commentCount = await get('comment', { count: 1, limit: 0, where: { invitation: ids.readerPost, user: ACTIVE_USERS } });
+  const follows = await get('fans', { limit: 5, keys: 'attention', include: 'attention', where: { fans: reader.id, attention: ACTIVE_USERS } });
+  const fans = await get('fans', { count: 1, limit: 0, where: { attention: reader.id, fans: ACTIVE_USERS } });
   const page = await t.post('/message', { invitationId: ids.readerPost, number: 0 }, reader.token);
   const number = await t.post('/message/number', { invitationId: ids.readerPost }, reader.token);
   const recount = await t.put(`/classes/invitation/${ids.readerPost}`, { commentNum: 0 }, reader.token);

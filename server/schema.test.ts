@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Json } from './parse.ts';
 import { type SignedIn, TestServer } from './test/harness.ts';
+import { ACTIVE_USERS } from './gateway/read.ts';
 
 /**
  * The community's queries, as the app sends them, are served by an index: the SQL that
@@ -8,7 +9,6 @@ import { type SignedIn, TestServer } from './test/harness.ts';
  * the index (without one for it, the plan falls back on a sequential scan).
  */
 
-const active = { $inQuery: { where: { del: { $ne: true } }, className: '_User' } };
 
 let t: TestServer;
 let me: SignedIn;
@@ -38,15 +38,15 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const calls: [name: string, index: RegExp | string, call: () => Promise<unknown>][] = [
-  ['feed page 0', 'invitation_feed', () => t.get('/classes/invitation', { limit: 20, skip: 0, include: 'user', order: '-createdAt', where: { visible: true, user: active } }, me.token)],
-  ['feed page 50', 'invitation_feed', () => t.get('/classes/invitation', { limit: 20, skip: 1000, include: 'user', order: '-createdAt', where: { visible: true, user: active } }, me.token)],
+  ['feed page 0', 'invitation_feed', () => t.get('/classes/invitation', { limit: 20, skip: 0, include: 'user', order: '-createdAt', where: { visible: true, user: ACTIVE_USERS } }, me.token)],
+  ['feed page 50', 'invitation_feed', () => t.get('/classes/invitation', { limit: 20, skip: 1000, include: 'user', order: '-createdAt', where: { visible: true, user: ACTIVE_USERS } }, me.token)],
   ["a user's posts", 'invitation_user', () => t.get('/classes/invitation', { limit: 20, skip: 0, include: 'user', order: '-createdAt', where: { user: me.id } }, me.token)],
   ["a user's post count", /invitation_(user|baby)/, () => t.get('/classes/invitation', { count: 1, limit: 0, where: { user: me.id } }, me.token)],
   ["a baby's big events", 'invitation_baby', () => t.get('/classes/invitation', { include: 'user', order: '-createdAt', where: { user: me.id, type: '1', baby: ids.baby } }, me.token)],
   ['comments of a post', 'comment_post', () => t.post('/message', { invitationId: ids.post, number: 0 }, me.token)],
   ['their number', 'comment_post', () => t.post('/message/number', { invitationId: ids.post }, me.token)],
-  ['comments and replies of a post', 'comment_post', () => t.get('/classes/comment', { count: 1, limit: 0, where: { invitation: ids.post, user: active } }, me.token)],
-  ['replies of a comment', 'comment_affiliated', () => t.get('/classes/comment', { include: 'user', limit: 2, where: { affiliated: ids.comment, user: active } }, me.token)],
+  ['comments and replies of a post', 'comment_post', () => t.get('/classes/comment', { count: 1, limit: 0, where: { invitation: ids.post, user: ACTIVE_USERS } }, me.token)],
+  ['replies of a comment', 'comment_affiliated', () => t.get('/classes/comment', { include: 'user', limit: 2, where: { affiliated: ids.comment, user: ACTIVE_USERS } }, me.token)],
   ['their number', 'comment_affiliated', () => t.get('/classes/comment', { count: 1, limit: 0, where: { affiliated: ids.comment } }, me.token)],
 ];
 

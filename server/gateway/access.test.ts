@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Json } from '../parse.ts';
 import { type Reply, type SignedIn, TestServer, encodeQuery } from '../test/harness.ts';
+import { ACTIVE_USERS } from './read.ts';
 
 /**
  * The access rules as a table: a caller tries an action; it is allowed, or refused with the data
@@ -66,7 +67,6 @@ const post = (author: Exclude<Who, 'nobody'> = 'alice', extra: () => Json = () =
 
 const feed = (where: () => Json) => () => `/classes/invitation?${encodeQuery({ limit: 20, skip: 0, include: 'user', order: '-createdAt', where: where() })}`;
 const listed = (reply: Reply) => (reply.body.results as Json[]).map((record) => record.objectId);
-const active = { $inQuery: { where: { del: { $ne: true } }, className: '_User' } };
 const replyBy = (who: Exclude<Who, 'nobody'>, author: Exclude<Who, 'nobody'> = who) => () => ({
   user: u(author),
   comment: '回复',
@@ -207,7 +207,7 @@ const rows: Row[] = [
     name: 'the feed: neither hidden posts nor those of disabled authors',
     who: 'bob',
     method: 'GET',
-    path: feed(() => ({ visible: true, user: active })),
+    path: feed(() => ({ visible: true, user: ACTIVE_USERS })),
     status: 200,
     check: (reply) => {
       expect(listed(reply)).not.toContain(ids.hidden);
@@ -215,7 +215,7 @@ const rows: Row[] = [
       expect(listed(reply).length).toBeGreaterThan(0);
     },
   },
-  { name: "the author's own feed leaves out own hidden posts too", who: 'alice', method: 'GET', path: feed(() => ({ visible: true, user: active })), status: 200, check: (reply) => expect(listed(reply)).not.toContain(ids.hidden) },
+  { name: "the author's own feed leaves out own hidden posts too", who: 'alice', method: 'GET', path: feed(() => ({ visible: true, user: ACTIVE_USERS })), status: 200, check: (reply) => expect(listed(reply)).not.toContain(ids.hidden) },
   { name: "a user's page lists hidden posts (asked without visible)", who: 'bob', method: 'GET', path: feed(() => ({ user: u('alice') })), status: 200, check: (reply) => expect(listed(reply)).toContain(ids.hidden) },
 ];
 

@@ -20,8 +20,8 @@ export interface QueryReply {
 const isInQuery = (value: unknown): value is { $inQuery: { className: string; where: Where } } & Json =>
   value !== null && typeof value === 'object' && Object.hasOwn(value, '$inQuery');
 
-/** The community's clause for "the user is not disabled": {"$inQuery": {where: {del: {$ne: true}}, className: "_User"}}. */
-export const ACTIVE_USERS = { $inQuery: { className: '_User', where: { del: { $ne: true } } } };
+/** The community's clause on a reference to users: the user is not disabled. */
+export const ACTIVE_USERS = { $inQuery: { where: { del: { $ne: true } }, className: '_User' } };
 
 function isActiveUsers(inQuery: { className: string; where: Where }): boolean {
   const { where } = inQuery;

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Json } from '../parse.ts';
 import { type SignedIn, TestServer } from '../test/harness.ts';
 import { PARENTS, seedCommunity } from './community.ts';
+import { ACTIVE_USERS } from '../gateway/read.ts';
 
 /** The demo community as a new parent sees it through the app's own queries. */
 
-const active = { $inQuery: { where: { del: { $ne: true } }, className: '_User' } };
 
 let t: TestServer;
 let reader: SignedIn;
@@ -17,7 +17,7 @@ beforeAll(async () => {
   reader = await t.signIn();
   feed = [];
   for (let number = 0; ; number++) {
-    const { body } = await t.get('/classes/invitation', { limit: 20, skip: number * 20, include: 'user', order: '-createdAt', where: { visible: true, user: active } }, reader.token);
+    const { body } = await t.get('/classes/invitation', { limit: 20, skip: number * 20, include: 'user', order: '-createdAt', where: { visible: true, user: ACTIVE_USERS } }, reader.token);
     if (body.results.length === 0) break;
     feed.push(...body.results);
   }
@@ -57,7 +57,7 @@ describe('the demo community', () => {
     const commented = feed.filter((post) => (post.commentNum as number) > 0);
     expect(commented.length).toBeGreaterThan(20);
     for (const post of commented.slice(0, 5)) {
-      const { body } = await t.get('/classes/comment', { count: 1, limit: 0, where: { invitation: post.objectId, user: active } }, reader.token);
+      const { body } = await t.get('/classes/comment', { count: 1, limit: 0, where: { invitation: post.objectId, user: ACTIVE_USERS } }, reader.token);
       expect(body.count).toBe(post.commentNum);
     }
     const replies = await t.parse.call<{ results: Json[] }>('GET', '/classes/comment', { where: { affiliated: { $exists: true } }, limit: 1000 });
