@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Json } from './parse.ts';
 import { type SignedIn, TestServer } from './test/harness.ts';
+import { keepAuthorFlags } from './authors.ts';
 import { ACTIVE_USERS } from './gateway/read.ts';
 
 /**
@@ -97,6 +98,12 @@ describe('disabled authors', () => {
     await setDel.backend(false);
     expect((await seen()).feed).toEqual(['dave later', 'dave', 'reader']);
     await t.parse.sql!.none('DELETE FROM "_User" WHERE "objectId" = $1', [dave.id]);
+    expect((await seen()).feed).toEqual(['reader']);
+  });
+
+  it('are set up again at every start, by several servers at once', async () => {
+    await Promise.all([keepAuthorFlags(t.parse.sql!), keepAuthorFlags(t.parse.sql!), keepAuthorFlags(t.parse.sql!)]);
+    await setDel.sql(true);
     expect((await seen()).feed).toEqual(['reader']);
   });
 });

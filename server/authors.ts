@@ -70,14 +70,18 @@ FOR EACH ROW EXECUTE FUNCTION duoduo_user_flags()`,
   ];
 }
 
-/** Sets up the flags and their triggers (again, at every start) and fills flags that are unset. */
+/**
+ * Sets up the flags and their triggers (again, at every start) and fills flags that are unset, in
+ * one transaction under a lock, so that servers starting at once on one database do not collide.
+ */
 export async function keepAuthorFlags(sql: SqlClient): Promise<void> {
-  const statements = [FLAG_OF_USER, ...userTrigger()];
+  const statements = ["SELECT pg_advisory_xact_lock(hashtext('duoduo_author_flags'))", FLAG_OF_USER, ...userTrigger()];
   for (const className of new Set(flagged.map((entry) => entry.className))) statements.push(...recordTrigger(className));
   for (const { className, field, flag } of flagged) {
     statements.push(
       `UPDATE ${quoted(className)} SET ${quoted(flag)} = duoduo_user_hidden(${quoted(field)}) WHERE ${quoted(flag)} IS NULL`,
     );
   }
-  for (const statement of statements) await sql.none(statement);
+  // several statements in one query run as one transaction
+  await sql.none(statements.join(';\n'));
 }
