@@ -71,6 +71,7 @@ export class BrowserWechat implements WechatBridge {
   protected listeners = new Set<Listener>();
   private appId = '';
   private returned: { route: string; response: WechatResponse } | undefined;
+  private readonly sentHere = new Set<string>();
   private readonly leave: (url: string) => void;
 
   constructor(private readonly options: BrowserWechatOptions) {
@@ -96,6 +97,7 @@ export class BrowserWechat implements WechatBridge {
       .filter((entry) => entry.kind === 'page' && entry.name)
       .map((entry) => ({ name: entry.name!, argument: entry.argument }));
     if (!this.savePending([...this.pending(), { state: options.state, screens, at: Date.now() }])) return false;
+    this.sentHere.add(options.state);
     const url = new URL(this.options.authorizeUrl, window.location.href);
     url.search = new URLSearchParams({
       appid: this.appId,
@@ -153,10 +155,13 @@ export class BrowserWechat implements WechatBridge {
     for (const listener of [...this.listeners]) listener(response);
   }
 
+  /** The requests this page sent: they are answered as cancelled. */
   private cancelPending(): void {
     const pending = this.pending();
-    this.savePending([]);
-    for (const { state } of pending) this.emit({ kind: 'auth', errCode: USER_CANCEL, state });
+    const unanswered = pending.filter((entry) => this.sentHere.has(entry.state));
+    this.savePending(pending.filter((entry) => !unanswered.includes(entry)));
+    this.sentHere.clear();
+    for (const { state } of unanswered) this.emit({ kind: 'auth', errCode: USER_CANCEL, state });
   }
 
   /** The authorisations of this tab still awaiting their return, oldest first. */
