@@ -1,5 +1,7 @@
 import { settings } from '../../settings';
 import { request } from '../kx/request';
+import type { Results, UserRecord } from '../kx/records';
+import { Loading } from '../public/loading';
 
 /** The scope of every messaging-app authorisation. */
 export const WECHAT_SCOPE = 'snsapi_userinfo';
@@ -25,7 +27,7 @@ export function newState(): string {
  * Exchanges an authorisation code at the backend (which holds the application secret) for the
  * openid and its ticket; nothing when the exchange fails or answers no openid.
  */
-export async function exchangeCode(code: string): Promise<WechatIdentity | undefined> {
+async function exchangeCode(code: string): Promise<WechatIdentity | undefined> {
   const reply = await new request().get('/sns/oauth2/access_token', {
     appid: settings.wechatAppId,
     code,
@@ -36,4 +38,25 @@ export async function exchangeCode(code: string): Promise<WechatIdentity | undef
   if (isWechatIdentity(answer)) return { openid: answer.openid, ticket: answer.ticket };
   console.error('messaging app: the code exchange answered no openid');
   return undefined;
+}
+
+/**
+ * The code exchanged, then the accounts that carry its openid looked up. Nothing after a failure,
+ * with the loading overlay hidden (here, or by the client).
+ */
+export async function identifyCode(code: string): Promise<{ identity: WechatIdentity; holders: UserRecord[] } | undefined> {
+  const identity = await exchangeCode(code);
+  if (!identity) {
+    Loading.hide();
+    return undefined;
+  }
+  const found = await new request().get('/classes/_User', { where: { wxCode: identity.openid } });
+  if (!found) return undefined;
+  const holders = found.json<Results<UserRecord> | undefined>()?.results;
+  if (!Array.isArray(holders)) {
+    console.error('messaging app: the look-up by openid answered no list');
+    Loading.hide();
+    return undefined;
+  }
+  return { identity, holders };
 }

@@ -9,7 +9,7 @@ import { LocalKeys, type Results, type UserRecord, withoutSession } from '../../
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
-import { exchangeCode, newState, WECHAT_SCOPE } from '../../../services/wechat_auth';
+import { identifyCode, newState, WECHAT_SCOPE } from '../../../services/wechat_auth';
 
 export const PHONE_LENGTH = 11;
 
@@ -77,26 +77,21 @@ export class LoginController {
   /** The code exchanged for the openid; its account signed in, or "/binding" for a new one. */
   async wxLogin(code: string): Promise<void> {
     if (this.title !== '登录') return;
-    const identity = await exchangeCode(code);
-    if (!identity) {
-      Loading.hide();
-      return;
-    }
-    const found = await new request().get('/classes/_User', { where: { wxCode: identity.openid } });
+    const found = await identifyCode(code);
     if (!found) return;
-    const results = found.json<Results<UserRecord> | undefined>()?.results;
-    const first = results?.[0];
-    if (Array.isArray(results) && !first) {
+    const { identity, holders } = found;
+    const first = holders[0];
+    if (!first) {
       Loading.hide();
       void navigator.toNamed('/binding', identity);
       return;
     }
-    if (first?.del === true) {
+    if (first.del === true) {
       Loading.hide();
       toast('您最近有多次违规已被禁止登录');
       return;
     }
-    if (typeof first?.username !== 'string') {
+    if (typeof first.username !== 'string') {
       console.error('messaging-app sign-in: the look-up answered no username');
       Loading.hide();
       return;

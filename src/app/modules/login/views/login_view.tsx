@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { IconFont, IconNames } from '../../../../iconfont/icon_font';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
@@ -51,27 +52,37 @@ export function AgreementRow() {
   );
 }
 
+/** The white, scrolling, centred column of the sign-in screens; a tap no control takes closes the keyboard. */
+export function SignInColumn(props: { children: ReactNode; minHeight?: number }) {
+  return (
+    <div className={styles.scroll} onClick={blurOnBackgroundTap}>
+      <div className={styles.page} style={{ minHeight: props.minHeight }}>
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/** "获取验证码": with its tap while the number is complete, else in the disabled colour. */
+export function CodeButton(props: { onTap: (() => void) | undefined }) {
+  return <div className={styles.action}>{kxButton(0xff06dada, '获取验证码', props.onTap, { disabledColor: 0xff8ee3e3 })}</div>;
+}
+
 export const LoginView = observer(function LoginView() {
   const controller = useController(LoginController);
   return (
-    <div className={styles.scroll} onClick={blurOnBackgroundTap}>
-      <div className={styles.page} style={{ minHeight: screen.height }}>
-        <img className={styles.logo} src={LOGO} alt="" width={80} height={80} />
-        <div className={styles.title}>朵朵在家</div>
-        <PhoneField value={controller.phone} onChange={(text) => controller.setPhone(text)} />
-        <div className={styles.action}>
-          {kxButton(0xff06dada, '获取验证码', controller.canRequestCode ? () => void controller.verification() : undefined, {
-            disabledColor: 0xff8ee3e3,
-          })}
-        </div>
-        <div className={styles.wechat} style={{ marginTop: Math.max(screen.height - 567, 24) }}>
-          <button type="button" className={styles.wechatButton} aria-label="微信登录" onClick={() => void controller.wechatTap()}>
-            <IconFont name={IconNames.wechat} size={30} />
-          </button>
-          <div className={styles.wechatLabel}>微信登录</div>
-          <AgreementRow />
-        </div>
+    <SignInColumn minHeight={screen.height}>
+      <img className={styles.logo} src={LOGO} alt="" width={80} height={80} />
+      <div className={styles.title}>朵朵在家</div>
+      <PhoneField value={controller.phone} onChange={(text) => controller.setPhone(text)} />
+      <CodeButton onTap={controller.canRequestCode ? () => void controller.verification() : undefined} />
+      <div className={styles.wechat} style={{ marginTop: Math.max(screen.height - 567, 24) }}>
+        <button type="button" className={styles.wechatButton} aria-label="微信登录" onClick={() => void controller.wechatTap()}>
+          <IconFont name={IconNames.wechat} size={30} />
+        </button>
+        <div className={styles.wechatLabel}>微信登录</div>
+        <AgreementRow />
       </div>
-    </div>
+    </SignInColumn>
   );
 });

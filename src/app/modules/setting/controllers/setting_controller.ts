@@ -3,11 +3,11 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { wechat } from '../../../../platform/wechat';
 import { request } from '../../../kx/request';
-import { LocalKeys, type Results, type StoredUser, type UserRecord } from '../../../kx/records';
+import { LocalKeys, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
-import { exchangeCode, newState, WECHAT_SCOPE } from '../../../services/wechat_auth';
+import { identifyCode, newState, WECHAT_SCOPE } from '../../../services/wechat_auth';
 
 export interface MenuRow {
   title: string;
@@ -89,20 +89,10 @@ export class SettingController {
   /** The code exchanged for the openid, which is bound to this account unless some account holds it. */
   async wxLogin(code: string): Promise<void> {
     if (this.title !== '设置') return;
-    const identity = await exchangeCode(code);
-    if (!identity) {
-      Loading.hide();
-      return;
-    }
-    const found = await new request().get('/classes/_User', { where: { wxCode: identity.openid } });
+    const found = await identifyCode(code);
     if (!found) return;
-    const results = found.json<Results<UserRecord> | undefined>()?.results;
-    if (!Array.isArray(results)) {
-      Loading.hide();
-      console.error('messaging-app binding: the look-up answered no list');
-      return;
-    }
-    if (results.length > 0) {
+    const { identity, holders } = found;
+    if (holders.length > 0) {
       Loading.hide();
       toast('此微信已被绑定');
       return;
