@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STAND_IN_APP_ID } from '../server/config';
 import { STAND_IN_IDENTITIES } from '../server/gateway/routes/wechat_stand_in';
 import { appAndPhone, newPhone, routeStack, storedValues, WECHAT_SECRET, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
@@ -47,6 +48,15 @@ const path = (request: Request) => new URL(request.url()).pathname;
 const sent = (p: string) => phone.requests.filter((request) => path(request) === p);
 const overlay = (page: Page) => page.locator('[data-overlay-id="loading"]').count();
 
+/** A ticket of the identity's openid, from the stand-in's answer and the backend's exchange, as a page would get it. */
+async function ticketOf(identity: { openid: string }): Promise<string> {
+  const choice = new URLSearchParams({ identity: String(STAND_IN_IDENTITIES.indexOf(identity as never)), redirect_uri: `${app.url}/`, state: 's' });
+  const back = await fetch(`${app.url}/dev/wechat/authorize/answer?${choice}`, { redirect: 'manual' });
+  const code = new URL(back.headers.get('location')!).searchParams.get('code');
+  const exchange = await fetch(`${app.url}/sns/oauth2/access_token?appid=${STAND_IN_APP_ID}&code=${code}&grant_type=authorization_code`);
+  return ((await exchange.json()) as { ticket: string }).ticket;
+}
+
 /** Taps the messaging-app button and answers on the stand-in's page: as an identity, or "拒绝". */
 async function authorise(page: Page, answer: { name: string } | '拒绝'): Promise<void> {
   await page.locator('[data-route="/login"]').getByLabel('微信登录').click();
@@ -86,15 +96,25 @@ describe('sign-in with the messaging app', () => {
     expect(stored.kxUser).not.toHaveProperty('sessionToken');
     expect(typeof stored.sessionToken).toBe('string');
 
-    // What the page sent is spent: neither the sign-in nor the binding can be sent again.
+    // What the page sent is spent, and no other proof of the openid will do.
     const [login] = sent('/login').map((request) => request.postDataJSON());
-    const replay = (p: string, body: unknown) =>
-      fetch(`${app.url}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    expect((await replay('/login', login)).status).toBe(400);
-    expect((await replay('/login', { ...login, password: login.username })).status).toBe(400);
+    const post = async (p: string, body: unknown) =>
+      (await fetch(`${app.url}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).status;
+    const expired = await ticketOf(red);
+    await app.server.parse.call('PUT', `/classes/WxTicket/${(await scenarios.find<{ objectId: string }>(app, 'WxTicket', { openid: red.openid }))[0].objectId}`, { validUntil: 0 });
     const other = newPhone();
-    expect((await replay('/verification', { ...bound, phone: other })).status).toBe(403);
+    const record = await scenarios.read(app, '_User', user.objectId);
+    expect([
+      await post('/login', login),
+      await post('/login', { ...login, password: expired }),
+      await post('/login', { ...login, password: await ticketOf(gang) }),
+      await post('/login', { ...login, password: login.username }),
+      await post('/verification', { ...bound, phone: other }),
+      await post('/verification', { phone: other, code: '0000', wxCode: red.openid }),
+      await post('/verification', { phone: other, code: '0000', wxCode: red.openid, ticket: await ticketOf(red) }),
+    ]).toEqual([400, 400, 400, 400, 403, 403, 409]);
     expect(await scenarios.find(app, '_User', { phone: other })).toEqual([]);
+    expect(await scenarios.read(app, '_User', user.objectId)).toEqual(record);
   });
 
   it('a refusal, a failed exchange and one without an openid hide the overlay and change nothing; then one sign-in', async () => {
