@@ -6,6 +6,7 @@ import { badQuery, notFound } from './errors.ts';
 import { decodeClassQuery } from './query.ts';
 import { type QueryReply, runQuery } from './read.ts';
 import { callerIdOf, callerOf } from './session.ts';
+import { oneAtATime } from './stale_write.ts';
 
 export function rawQueryOf(url: string): string {
   const at = url.indexOf('?');
@@ -83,12 +84,15 @@ export function classesRouter(parse: ParseHandle): Router {
     const className = knownClass(req.params.className);
     const caller = await callerOf(parse, res);
     const body = checkBody(className, req.body);
-    const record = await stored(parse, className, req.params.objectId);
-    const updates = await planUpdate(className, record, body, caller, facts(parse));
-    let reply: Json = {};
-    for (const update of updates) {
-      reply = { ...reply, ...(await parse.call('PUT', `/classes/${className}/${req.params.objectId}`, update)) };
-    }
+    const reply = await oneAtATime(`${className}/${req.params.objectId}`, async () => {
+      const record = await stored(parse, className, req.params.objectId);
+      const updates = await planUpdate(className, record, body, caller, facts(parse));
+      let replied: Json = {};
+      for (const update of updates) {
+        replied = { ...replied, ...(await parse.call('PUT', `/classes/${className}/${req.params.objectId}`, update)) };
+      }
+      return replied;
+    });
     res.json(reply);
   });
 
