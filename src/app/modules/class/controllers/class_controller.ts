@@ -127,15 +127,17 @@ export class ClassController {
     }
     if (type === '1') return this.flash();
     if (!this.kxClass.music?.url) return false;
-    void this.flash();
     const outcome = await playCourse(this.kxClass as CourseRecord);
+    // A track that cannot be played completes nothing.
+    if (outcome === 'none') return false;
+    void this.flash();
     if (this.closed) return true;
     if (outcome === 'played' || outcome === 'resumed') this.kxbutton = '暂停';
     else if (outcome === 'paused') this.kxbutton = '继续';
     return true;
   }
 
-  /** Course completion on this screen's records; the screen is left when both updates were answered. */
+  /** Course completion on this screen's records; the screen is left once the backend has taken it. */
   flash(): Promise<boolean> {
     const courseType = this.kxClass.courseType;
     return completeCourse(COURSE_SCREEN, {
