@@ -87,13 +87,13 @@ let queue: Promise<void> = Promise.resolve();
 export function completeCourse(entry: CompletionEntry, work: CompletionWork): Promise<boolean> {
   const id = work.course.objectId;
   if (!id || underway.has(id)) return Promise.resolve(false);
-  let userStep: Promise<void> | undefined;
+  let userShare: Promise<void> | undefined;
   const taken = queue.then(async () => {
-    userStep = (await flash(entry, work))?.user;
-    return userStep !== undefined;
+    userShare = (await flash(entry, work))?.user;
+    return userShare !== undefined;
   });
   const whole = taken
-    .then(() => userStep)
+    .then(() => userShare)
     .catch((error: unknown) => console.error('course completion failed', error))
     .finally(() => underway.delete(id));
   underway.set(id, whole);
