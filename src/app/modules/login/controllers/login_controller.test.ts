@@ -92,7 +92,8 @@ describe('LoginController.verification', () => {
     await controllerWith('13800138000').verification();
     expect(toasts).toEqual([message]);
     expect(navigator.current).toBe(secondsLeft ? '/verification' : '/login');
-    if (secondsLeft) expect(Math.round((registry.find(DbService).resendAt - before) / 1000)).toBe(secondsLeft);
+    const { resendAt } = registry.find(DbService);
+    expect(resendAt && Math.round((resendAt - before) / 1000)).toBe(secondsLeft ?? 0);
   });
 
   it('starts nothing new on a second tap while one is under way', async () => {
