@@ -95,13 +95,15 @@ describe('ClassController loading', () => {
   });
 
   it.each([
-    ['the course is not found', () => backend(undefined)],
-    ['an ability request fails', () => backend(courseOf('0'), { 'GET /classes/intelligent': () => FAIL })],
-    ['the baby request fails', () => backend(courseOf('0'), { 'GET /classes/baby': () => FAIL })],
-  ])('hides the overlay and refuses completion when %s', async (_, arrange) => {
+    ['the course is not found', () => backend(undefined), false],
+    ['the course request fails', () => backend(courseOf('0'), { 'GET /classes/course': () => FAIL }), true],
+    ['an ability request fails', () => backend(courseOf('0'), { 'GET /classes/intelligent': () => FAIL }), true],
+    ['the baby request fails', () => backend(courseOf('0'), { 'GET /classes/baby': () => FAIL }), false],
+  ])('hides the overlay and refuses completion when %s', async (_, arrange, failed) => {
     const server = arrange();
     const controller = await open();
     expect(Loading.isShown).toBe(false);
+    expect(controller.loadFailed).toBe(failed);
     expect(controller.baby).toEqual({});
     await controller.accomplish();
     await completionsSettled();
