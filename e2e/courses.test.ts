@@ -112,12 +112,26 @@ describe('a completion the backend did not take', () => {
     await page.unroute('**/classes/baby/*');
 
     const song = await courseOfWeek('2');
-    await page.route('**/*.mp3', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route(`${song.music!.url}*`, (route) => route.fulfill({ status: 404, body: '' }));
     await home(page).locator('section').filter({ hasText: '音乐课程' }).getByRole('button', { name: '播放' }).first().click();
     await page.waitForTimeout(1500);
     expect(await home(page).getByLabel('已完成').count()).toBe(0);
     expect((await scenarios.read<Json>(app, 'baby', babyId)).course).toBeUndefined();
-    expect(song.music?.url).toBeTruthy();
+  });
+});
+
+describe('a course screen whose load failed', () => {
+  it('says so, with a dark back chevron where no picture lies behind it', async () => {
+    const { page } = phone;
+    await parent();
+    const flash = await courseOfWeek('0');
+    await page.route('**/classes/course?*', (route) => route.abort('internetdisconnected'));
+    await home(page).getByText(flash.courseName, { exact: true }).click();
+    await course(page).getByText('网络错误，请稍后重试').waitFor();
+    const chevron = course(page).getByLabel('返回').locator('path');
+    expect(await chevron.evaluate((e) => getComputedStyle(e).fill)).toBe('rgb(153, 153, 153)');
+    await course(page).getByLabel('返回').click();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
   });
 });
 
