@@ -121,7 +121,7 @@ describe('baby centre', () => {
     const { page } = phone;
     const number = newPhone();
     const userId = await scenarios.profiledUser(app, number);
-    const names = ['一宝', '二宝', '三宝', '四宝', '五宝', '六宝', '七宝宝宝宝宝宝宝宝宝宝宝'];
+    const names = ['一宝', '二宝', '三宝', '四宝', '五宝', '六宝', '七宝宝宝宝宝宝宝宝宝宝宝'.repeat(2)];
     const ids: string[] = [];
     // the last one is past three years: no courses and no milestone for its week
     for (const [i, nickName] of names.entries()) {
@@ -157,5 +157,20 @@ describe('baby centre', () => {
 
     await screen.getByText('成长里程碑').click();
     await page.locator('[data-route="/milestone"]').getByText('暂无里程碑').waitFor();
+
+    // the baby list cuts the long name and keeps the level and the badge in the row
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
+    await home(page).getByLabel('切换宝宝').click();
+    await home(page).getByRole('button', { name: '更多' }).click();
+    const row = page.locator('[data-route="/babylist"]').getByRole('button', { name: new RegExp(names.at(-1)!) });
+    const name = row.getByText(names.at(-1)!);
+    await name.waitFor();
+    expect(await name.evaluate((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow === 'ellipsis')).toBe(true);
+    const rowBox = (await row.boundingBox())!;
+    const level = (await row.getByText(/Lv/).boundingBox())!;
+    expect(level.x + level.width).toBeLessThanOrEqual(rowBox.x + rowBox.width);
+    expect((await row.getByText(/^\d+周$/).boundingBox())!.y).toBeGreaterThan(level.y);
   });
 });
