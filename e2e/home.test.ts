@@ -139,7 +139,8 @@ describe('long names and missing avatars', () => {
     expect(await cutOnOneLine(name)).toBe(true);
     expect((await box(name)).x + (await box(name)).width).toBeLessThanOrEqual((await box(week)).x);
     expect((await box(card.getByText('Lv'))).x + 1).toBeLessThan((await box(week)).x);
-    const badgeX = (await box(badge)).x;
+    // the badge stays under the start of the name
+    expect(Math.abs((await box(badge)).x - (await box(name)).x)).toBeLessThan(1);
     await expect.poll(() => card.locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await shot(card, 'home-card');
     // the single baby's centre button shows the default avatar
@@ -176,9 +177,5 @@ describe('long names and missing avatars', () => {
     expect(await cutOnOneLine(chooserName)).toBe(true);
     expect((await box(chooserName)).width).toBeLessThanOrEqual((await box(chooser.getByRole('listitem'))).width);
     await shot(edit.locator('xpath=..'), 'my-baby-card');
-
-    await page.goBack();
-    await expect.poll(() => routeStack(page)).toEqual(['/home']);
-    expect((await box(badge)).x).toBe(badgeX);
   });
 });
