@@ -73,10 +73,13 @@ export async function seedAll({ parse, filesDir, publicUrl, log }: SeedTarget): 
     await create('banner', { banner: picture(`banner-${i + 1}.png`, 750, 300, 300 + i, 'scene'), news: i < 2 ? articleIds[i] : null });
   }
   for (const [name, content] of Object.entries(DOCUMENTS)) await create('Document', { name, content });
-  for (let week = 1; week <= WEEKS; week++) await create('Milestone', { week, content: milestoneHtml(week) });
+  const weeks = Array.from({ length: WEEKS }, (_, i) => i + 1);
+  // a few records at a time: the database waits less on each one's round trip
+  await inBatches(weeks, 8, async (week) => void (await create('Milestone', { week, content: milestoneHtml(week) })));
 
   for (let tune = 0; tune < TUNES; tune++) files.push({ name: `tune-${tune + 1}.wav`, make: () => tuneWav(tune, 15) });
   const motifs: Record<string, Motif> = { '0': 'cards', '1': 'play', '2': 'music' };
+  const courses: Json[] = [];
   for (const [i, course] of courseSeeds().entries()) {
     // Later weeks reuse the pictures of the first ones, so the seed stays quick.
     const pictureWeek = ((course.week - 1) % PICTURE_WEEKS) + 1;
@@ -98,8 +101,9 @@ export async function seedAll({ parse, filesDir, publicUrl, log }: SeedTarget): 
       week: course.week,
     };
     if (course.tune !== undefined) record.music = { url: url(`tune-${course.tune + 1}.wav`) };
-    await create('course', record);
+    courses.push(record);
   }
+  await inBatches(courses, 8, async (record) => void (await create('course', record)));
 
   await inBatches(files, 8, async ({ name, make }) => {
     await fs.promises.writeFile(path.join(filesDir, name), await make());
