@@ -111,11 +111,13 @@ export async function seedAll({ parse, filesDir, publicUrl, log }: SeedTarget): 
   const postPictures = Array.from({ length: POST_PICTURES }, (_, i) =>
     picture(`post-${i + 1}.png`, 600, 600, 500 + i, postMotifs[i % postMotifs.length]),
   );
-  await seedCommunity({ parse, avatar: (i) => avatars[i], picture: (i) => postPictures[i] });
-
-  await inBatches(files, 8, async ({ name, make }) => {
-    await fs.promises.writeFile(path.join(filesDir, name), await make());
-  });
+  // the pictures are drawn in worker threads while the community is written
+  await Promise.all([
+    seedCommunity({ parse, avatar: (i) => avatars[i], picture: (i) => postPictures[i] }),
+    inBatches(files, 8, async ({ name, make }) => {
+      await fs.promises.writeFile(path.join(filesDir, name), await make());
+    }),
+  ]);
   log(`Seeded the demo content (${files.length} files) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
