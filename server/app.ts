@@ -11,13 +11,16 @@ import { type ServerOptions, masterKeyFor } from './config.ts';
 import { openDatabase } from './db.ts';
 import { classesRouter } from './gateway/classes.ts';
 import { errorHandler, notFound } from './gateway/errors.ts';
+import { DEFAULT_LIMITS, type Limits, addressLimits } from './gateway/limits.ts';
 import { authRouter, SmsOutbox } from './gateway/routes/auth.ts';
+import { logoutRouter } from './gateway/routes/logout.ts';
 import { babiesRouter } from './gateway/routes/babies.ts';
 import { commentsRouter } from './gateway/routes/comments.ts';
 import { contentRouter } from './gateway/routes/content.ts';
 import { medalsRouter } from './gateway/routes/medals.ts';
 import { session } from './gateway/session.ts';
 import { lockFolder } from './lock.ts';
+import { ensureUniqueRecords } from './unique.ts';
 import { type ParseHandle, startParse } from './parse.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { storageRouter } from './storage.ts';
@@ -29,6 +32,8 @@ export interface RunningServer {
   /** Development mode only: the SMS codes sent. */
   outbox: SmsOutbox | null;
   filesDir: string;
+  /** The limits in force; changing them takes effect at once. */
+  limits: Limits;
   close(): Promise<void>;
 }
 
@@ -68,6 +73,7 @@ export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'data
     const parse = await startParse({ masterKey, database: database.parseOptions, quiet: options.quiet });
     stops.push(() => parse.stop());
     await parse.ensureUnique('_User', ['phone']);
+    await ensureUniqueRecords(parse);
     return { parse, masterKey, close };
   } catch (error) {
     await close();
@@ -86,6 +92,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     const filesDir = path.join(options.dataDir, 'files');
     const outbox = options.dev ? new SmsOutbox(log) : null;
+    const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
     let publicUrl = options.publicUrl ?? '';
     let markReady: () => void = () => {};
     const ready = new Promise<void>((resolve) => (markReady = resolve));
@@ -101,8 +108,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     app.use(express.json({ limit: '1mb' }));
     app.use(session(parse));
+    for (const limit of addressLimits(limits)) app[limit.method](limit.path, limit.handler);
     app.use(classesRouter(parse));
-    app.use(authRouter({ parse, secret: masterKey, sms: outbox, outbox }));
+    app.use(authRouter({ parse, secret: masterKey, sms: outbox, outbox, limits }));
+    app.use(logoutRouter(parse));
     app.use(contentRouter(parse));
     app.use(medalsRouter(parse));
     app.use(commentsRouter(parse));
@@ -130,7 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl ||= url;
     if (options.seed) await seedIfEmpty({ parse, filesDir, publicUrl, log });
     markReady();
-    return { url, parse, outbox, filesDir, close: stopAll };
+    return { url, parse, outbox, filesDir, limits, close: stopAll };
   } catch (error) {
     await stopAll();
     throw error;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Limits } from './gateway/limits.ts';
 
 /** The application id the gateway adds to every call; not a secret. */
 export const APP_ID = 'duoduo';
@@ -22,6 +23,8 @@ export interface ServerOptions {
   seed: boolean;
   /** Folder of the built app served at "/", when it exists. */
   appDir?: string;
+  /** Limits per number and per caller address; the defaults unless set. */
+  limits?: Partial<Limits>;
   /** Quiet logs (tests). */
   quiet?: boolean;
 }

@@ -1,0 +1,9 @@
+import type { ParseHandle } from './parse.ts';
+
+/** The records that the database itself keeps unique, so that simultaneous writers never make two. */
+export async function ensureUniqueRecords(parse: ParseHandle): Promise<void> {
+  await parse.ensureUnique('SmsCode', ['phone']);
+  await parse.ensureUnique('RateCount', ['key']);
+  await parse.ensureUnique('MedalAward', ['user', 'medal']);
+  await parse.ensureUnique('Setup', ['name']);
+}
