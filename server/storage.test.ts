@@ -126,14 +126,14 @@ describe('what is stored of an upload', () => {
 
   it('refuses truncated, undecodable and oversized pictures with 400 and stores nothing of them', async () => {
     const jpeg = await noise(300, 200).jpeg().toBuffer();
-    const png = await noise(300, 200).png().toBuffer();
+    const lossless = await noise(300, 200).png().toBuffer();
     const before = storedFiles().length;
-    const refused = [jpeg.subarray(0, jpeg.length / 2), png.subarray(0, png.length / 2), await huge()];
+    const refused = [jpeg.subarray(0, jpeg.length / 2), lossless.subarray(0, lossless.length / 2), await tooManyPixels()];
     for (const bytes of refused) expect((await upload(bytes)).status).toBe(400);
     expect(storedFiles()).toHaveLength(before);
     const frames = await Promise.all(['#f00', '#0f0', '#00f'].map((background) => sharp({ create: { width: 20, height: 20, channels: 4, background } }).png().toBuffer()));
     const animated = await sharp(frames, { join: { animated: true } }).gif().toBuffer();
-    for (const bytes of [jpeg, png, animated, await noise(30, 20).webp().toBuffer()]) {
+    for (const bytes of [jpeg, lossless, animated, await noise(30, 20).webp().toBuffer()]) {
       const { status, body } = await upload(bytes);
       expect(status).toBe(201);
       const kept = await sharp(fs.readFileSync(path.join(t.server.filesDir, body.url.split('/').pop())), { animated: true }).metadata();
@@ -210,7 +210,7 @@ describe('derived sizes', () => {
       [tall, 'image/resize,m_lfit,h_4000/format,jpg', 144, 1440],
     ];
     for (const [url, query, width, height] of cases) {
-      expect(await sized(url, query), query).toMatchObject({ status: 200, width, height });
+      expect({ query, ...(await sized(url, query)) }).toMatchObject({ query, status: 200, width, height });
     }
   });
 
@@ -250,7 +250,7 @@ describe('derived sizes', () => {
 });
 
 /** A PNG that says it holds 10000 × 5000 pixels. */
-async function huge(): Promise<Buffer> {
+async function tooManyPixels(): Promise<Buffer> {
   const bytes = Buffer.from(await png(8, 8));
   bytes.writeUInt32BE(10_000, 16);
   bytes.writeUInt32BE(5_000, 20);

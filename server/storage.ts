@@ -98,7 +98,7 @@ export function cappedBox(process: ImageProcess): { width: number; height: numbe
     const scale = Math.min(1, LARGEST_SIDE / Math.max(resize.width, resize.height));
     return { width: Math.max(1, Math.round(resize.width * scale)), height: Math.max(1, Math.round(resize.height * scale)), fill: true };
   }
-  const cap = (side: number | undefined) => Math.min(side ?? LARGEST_SIDE, LARGEST_SIDE);
+  const cap = (length: number | undefined) => Math.min(length ?? LARGEST_SIDE, LARGEST_SIDE);
   return { width: cap(resize?.width), height: cap(resize?.height), fill: false };
 }
 
