@@ -11,6 +11,7 @@ import { type ServerOptions, masterKeyFor } from './config.ts';
 import { openDatabase } from './db.ts';
 import { classesRouter } from './gateway/classes.ts';
 import { errorHandler, notFound } from './gateway/errors.ts';
+import { checkedBody } from './gateway/input.ts';
 import { DEFAULT_LIMITS, type Limits, addressLimits } from './gateway/limits.ts';
 import { authRouter, SmsOutbox } from './gateway/routes/auth.ts';
 import { logoutRouter } from './gateway/routes/logout.ts';
@@ -107,6 +108,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       next();
     });
     app.use(express.json({ limit: '1mb' }));
+    app.use(checkedBody);
     app.use(session(parse));
     for (const limit of addressLimits(limits)) app[limit.method](limit.path, limit.handler);
     app.use(classesRouter(parse));

@@ -3,6 +3,7 @@ import type { Json, ParseHandle } from '../parse.ts';
 import { publicClass } from '../schema.ts';
 import { type Facts, checkBody, checkDelete, planCreate, planUpdate } from './access.ts';
 import { badQuery, notFound } from './errors.ts';
+import { checkTextLengths } from './input.ts';
 import { decodeClassQuery } from './query.ts';
 import { type QueryReply, runQuery } from './read.ts';
 import { callerIdOf, callerOf } from './session.ts';
@@ -75,6 +76,7 @@ export function classesRouter(parse: ParseHandle): Router {
   router.post('/classes/:className', async (req, res) => {
     const className = knownClass(req.params.className);
     const caller = await callerOf(parse, res);
+    checkTextLengths(className, req.body);
     const record = planCreate(className, checkBody(className, req.body), caller);
     res.status(201).json(await parse.call('POST', `/classes/${className}`, record));
   });
@@ -83,6 +85,7 @@ export function classesRouter(parse: ParseHandle): Router {
     const className = knownClass(req.params.className);
     const caller = await callerOf(parse, res);
     const body = checkBody(className, req.body);
+    checkTextLengths(className, body);
     const record = await stored(parse, className, req.params.objectId);
     const updates = await planUpdate(className, record, body, caller, facts(parse));
     let reply: Json = {};
