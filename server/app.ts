@@ -3,11 +3,11 @@
  * also serves the built app, so that the app's backend is its page's own origin.
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express from 'express';
 import { type ServerOptions, masterKeyFor } from './config.ts';
+import { DEFAULT_CONNECTION_LIMITS, boundedServer } from './connections.ts';
 import { openDatabase } from './db.ts';
 import { classesRouter } from './gateway/classes.ts';
 import { errorHandler, notFound } from './gateway/errors.ts';
@@ -125,7 +125,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     app.use(errorHandler);
 
-    const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, app);
+    const server = boundedServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }, MAX_HEADER_BYTES);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => resolve());
