@@ -154,7 +154,8 @@ export async function startParse(options: {
   async function updateWhere(className: string, where: Json, update: Json): Promise<Json | null> {
     const stamped = { ...update, updatedAt: new Date().toISOString() };
     try {
-      return (await config().database.update(className, where, stamped)) as Json;
+      const changed = (await config().database.update(className, where, stamped)) as Json;
+      return { ...changed, updatedAt: stamped.updatedAt };
     } catch (error) {
       if ((error as { code?: unknown }).code === 101) return null;
       throw error;

@@ -2,11 +2,25 @@ import { Router } from 'express';
 import type { Json, ParseHandle } from '../parse.ts';
 import { publicClass } from '../schema.ts';
 import { type Facts, checkBody, checkDelete, planCreate, planUpdate } from './access.ts';
-import { badQuery, notFound } from './errors.ts';
+import { HttpError, badQuery, notFound } from './errors.ts';
 import { checkTextLengths } from './input.ts';
 import { decodeClassQuery } from './query.ts';
 import { type QueryReply, runQuery } from './read.ts';
 import { callerIdOf, callerOf } from './session.ts';
+
+/** Tries of a list written whole while others change the same record. */
+const MAX_LIST_WRITES = 16;
+const CHANGED_MEANWHILE: Json = {};
+
+const ids = (value: unknown): string[] => (Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : []);
+
+/** `now` with the additions and removals that turn `read` into `wanted`. */
+function rebased(read: unknown, wanted: unknown[], now: unknown): string[] {
+  const [before, after, current] = [ids(read), ids(wanted), ids(now)];
+  const removed = before.filter((id) => !after.includes(id));
+  const added = after.filter((id) => !before.includes(id) && !current.includes(id));
+  return [...current.filter((id) => !removed.includes(id)), ...added];
+}
 
 export function rawQueryOf(url: string): string {
   const at = url.indexOf('?');
@@ -86,13 +100,34 @@ export function classesRouter(parse: ParseHandle): Router {
     const caller = await callerOf(parse, res);
     const body = checkBody(className, req.body);
     checkTextLengths(className, body);
-    const record = await stored(parse, className, req.params.objectId);
-    const updates = await planUpdate(className, record, body, caller, facts(parse));
-    let reply: Json = {};
-    for (const update of updates) {
-      reply = { ...reply, ...(await parse.call('PUT', `/classes/${className}/${req.params.objectId}`, update)) };
+    const objectId = req.params.objectId;
+    let firstRead: Json | undefined;
+    for (let attempt = 0; attempt < MAX_LIST_WRITES; attempt++) {
+      const record = await stored(parse, className, objectId);
+      firstRead ??= record;
+      // the caller's changes to the list as first read, carried over to the list as it is now
+      const wanted = className === '_User' && Array.isArray(body.baby) ? { ...body, baby: rebased(firstRead.baby, body.baby, record.baby) } : body;
+      const updates = await planUpdate(className, record, wanted, caller, facts(parse));
+      let reply: Json = {};
+      for (const update of updates) {
+        if (className === '_User' && Array.isArray(update.baby)) {
+          // a list written whole: only over the record as it was read, else read and plan again
+          const written = await parse.updateWhere('_User', { objectId, updatedAt: { __type: 'Date', iso: record.updatedAt } }, update);
+          if (!written) {
+            reply = CHANGED_MEANWHILE;
+            break;
+          }
+          reply = { ...reply, updatedAt: written.updatedAt };
+        } else {
+          reply = { ...reply, ...(await parse.call('PUT', `/classes/${className}/${objectId}`, update)) };
+        }
+      }
+      if (reply !== CHANGED_MEANWHILE) {
+        res.json(reply);
+        return;
+      }
     }
-    res.json(reply);
+    throw new HttpError(409, 137, 'the record was changed by others meanwhile, try again');
   });
 
   router.delete('/classes/:className/:objectId', async (req, res) => {
