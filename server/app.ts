@@ -63,7 +63,7 @@ export interface Backend {
 /** The data folder locked, the database open and parse-server started on it, schema created. */
 export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'databaseUri' | 'masterKey' | 'quiet'>): Promise<Backend> {
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const stops: (() => Promise<void> | void)[] = [lockFolder(options.dataDir)];
+  const stops: (() => Promise<void> | void)[] = [await lockFolder(options.dataDir)];
   const close = async () => {
     while (stops.length > 0) await stops.pop()!();
   };
