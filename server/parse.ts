@@ -152,7 +152,9 @@ export async function startParse(options: {
   }
 
   async function updateWhere(className: string, where: Json, update: Json): Promise<Json | null> {
-    const stamped = { ...update, updatedAt: new Date().toISOString() };
+    // later than the time a condition names, so that a write in the same millisecond still changes it
+    const named = Date.parse(String((where.updatedAt as { iso?: unknown } | undefined)?.iso ?? ''));
+    const stamped = { ...update, updatedAt: new Date(Math.max(Date.now(), Number.isNaN(named) ? 0 : named + 1)).toISOString() };
     try {
       const changed = (await config().database.update(className, where, stamped)) as Json;
       return { ...changed, updatedAt: stamped.updatedAt };

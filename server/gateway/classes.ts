@@ -126,6 +126,8 @@ export function classesRouter(parse: ParseHandle): Router {
         res.json(reply);
         return;
       }
+      // others write the same record now: let them finish, at a moment of its own
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * (attempt + 1)));
     }
     throw new HttpError(409, 137, 'the record was changed by others meanwhile, try again');
   });
