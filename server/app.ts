@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express from 'express';
-import { type ServerOptions, masterKeyFor } from './config.ts';
+import { type ServerOptions, masterKeyFor, wechatStandIn } from './config.ts';
 import { DEFAULT_CONNECTION_LIMITS, boundedServer } from './connections.ts';
 import { openDatabase } from './db.ts';
 import { classesRouter } from './gateway/classes.ts';
@@ -19,6 +19,9 @@ import { babiesRouter } from './gateway/routes/babies.ts';
 import { commentsRouter } from './gateway/routes/comments.ts';
 import { contentRouter } from './gateway/routes/content.ts';
 import { medalsRouter } from './gateway/routes/medals.ts';
+import { wechatRouter } from './gateway/routes/wechat.ts';
+import { Tickets } from './gateway/tickets.ts';
+import { wechatStandInRouter } from './gateway/routes/wechat_stand_in.ts';
 import { session } from './gateway/session.ts';
 import { lockFolder } from './lock.ts';
 import { ensureUniqueRecords } from './unique.ts';
@@ -84,6 +87,8 @@ export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'data
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const wechat = options.wechat ?? (options.dev ? wechatStandIn() : undefined);
+  if (wechat?.kind === 'stand-in' && !options.dev) throw new Error('the messaging-app stand-in runs only in development');
   const backend = await openBackend(options);
   const { parse, masterKey } = backend;
   const stops: (() => Promise<void> | void)[] = [() => backend.close()];
@@ -95,6 +100,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const outbox = options.dev ? new SmsOutbox(log) : null;
     const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
     let publicUrl = options.publicUrl ?? '';
+    let ownUrl = '';
+    const tickets = new Tickets(parse);
     let markReady: () => void = () => {};
     const ready = new Promise<void>((resolve) => (markReady = resolve));
 
@@ -112,8 +119,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.use(session(parse));
     for (const limit of addressLimits(limits)) app[limit.method](limit.path, limit.handler);
     app.use(classesRouter(parse));
-    app.use(authRouter({ parse, secret: masterKey, sms: outbox, outbox, limits }));
+    app.use(authRouter({ parse, secret: masterKey, sms: outbox, outbox, tickets, limits }));
     app.use(logoutRouter(parse));
+    app.use(wechatRouter({ wechat, tickets, apiUrl: () => (wechat?.kind === 'server' ? wechat.apiUrl : `${ownUrl}/dev/wechat`) }));
+    if (wechat?.kind === 'stand-in') app.use(wechatStandInRouter(wechat));
     app.use(contentRouter(parse));
     app.use(medalsRouter(parse));
     app.use(commentsRouter(parse));
@@ -138,6 +147,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         }),
     );
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    ownUrl = url;
     publicUrl ||= url;
     if (options.seed) await seedIfEmpty({ parse, filesDir, publicUrl, log });
     markReady();

@@ -26,8 +26,6 @@ export type Json = Record<string, unknown>;
 export interface ParseHandle {
   /** A REST call into parse-server in this process, with the master key. */
   call<T = Json>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: Json): Promise<T>;
-  /** The objectId of the user a session token belongs to; null for an unknown or expired token. */
-  userIdForToken(token: string): Promise<string | null>;
   /** parse-server's own HTTP app, for measuring the gateway against it; the server never mounts it. */
   directApp(): RequestListener;
   /** The user a session token belongs to and whether the account is disabled; null for an unknown or expired token. */
@@ -189,9 +187,6 @@ export async function startParse(options: {
 
   return {
     call,
-    async userIdForToken(token) {
-      return (await tokenOwner(token))?.id ?? null;
-    },
     tokenOwner,
     updateWhere,
     endSessions,

@@ -146,6 +146,12 @@ export const CLASSES: Record<string, ClassDef> = {
   RateCount: { kind: 'internal', fields: { key: text, count: number } },
   MedalAward: { kind: 'internal', fields: { user: ref('_User'), medal: ref('medal'), time: text } },
   Setup: { kind: 'internal', fields: { name: text, state: text } },
+  /** One-time proofs that a code exchange with the messaging app answered this openid. */
+  WxTicket: {
+    kind: 'internal',
+    fields: { hash: text, openid: text, validUntil: number, used: number },
+    indexes: { wxticket_hash: { hash: 1 }, wxticket_openid: { openid: 1 } },
+  },
   Document: { kind: 'internal', fields: { name: text, content: text } },
   Milestone: { kind: 'internal', fields: { week: number, content: text }, indexes: { milestone_week: { week: 1 } } },
 };

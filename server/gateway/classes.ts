@@ -7,6 +7,7 @@ import { checkTextLengths } from './input.ts';
 import { decodeClassQuery } from './query.ts';
 import { type QueryReply, runQuery } from './read.ts';
 import { callerIdOf, callerOf } from './session.ts';
+import { Tickets } from './tickets.ts';
 
 /** Tries of a list written whole while others change the same record. */
 const MAX_LIST_WRITES = 16;
@@ -55,6 +56,7 @@ export function facts(parse: ParseHandle): Facts {
       });
       return count ?? 0;
     },
+    spendTicket: (ticket, openid) => new Tickets(parse).spend(ticket, openid),
     async otherHolderOfOpenid(openid, userId) {
       const { results } = await parse.call<QueryReply>('GET', '/classes/_User', {
         where: { wxCode: openid, objectId: { $ne: userId } },
@@ -65,6 +67,8 @@ export function facts(parse: ParseHandle): Facts {
     },
   };
 }
+
+const isMap = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 async function stored(parse: ParseHandle, className: string, objectId: string): Promise<Json> {
   const { results } = await parse.call<QueryReply>('GET', `/classes/${className}`, { where: { objectId }, limit: 1 });
@@ -98,7 +102,9 @@ export function classesRouter(parse: ParseHandle): Router {
   router.put('/classes/:className/:objectId', async (req, res) => {
     const className = knownClass(req.params.className);
     const caller = await callerOf(parse, res);
-    const body = checkBody(className, req.body);
+    // The ticket that proves an openid being bound is checked, not stored.
+    const { ticket, ...fields } = isMap(req.body) ? req.body : { ticket: undefined };
+    const body = checkBody(className, isMap(req.body) ? fields : req.body);
     checkTextLengths(className, body);
     const objectId = req.params.objectId;
     let firstRead: Json | undefined;
@@ -107,7 +113,7 @@ export function classesRouter(parse: ParseHandle): Router {
       firstRead ??= record;
       // the caller's changes to the list as first read, carried over to the list as it is now
       const wanted = className === '_User' && Array.isArray(body.baby) ? { ...body, baby: rebased(firstRead.baby, body.baby, record.baby) } : body;
-      const updates = await planUpdate(className, record, wanted, caller, facts(parse));
+      const updates = await planUpdate(className, record, wanted, caller, facts(parse), ticket);
       let reply: Json = {};
       for (const update of updates) {
         if (className === '_User' && Array.isArray(update.baby)) {
@@ -126,6 +132,8 @@ export function classesRouter(parse: ParseHandle): Router {
         res.json(reply);
         return;
       }
+      // a ticket is spent by its first plan
+      if (ticket !== undefined) break;
       // others write the same record now: let them finish, at a moment of its own
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * (attempt + 1)));
     }
