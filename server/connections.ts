@@ -4,6 +4,7 @@
  * are cut, and one caller address has a limited number of connections open at once.
  */
 import http from 'node:http';
+import { plainAddress } from './gateway/limits.ts';
 
 export interface ConnectionLimits {
   /** An idle keep-alive connection is closed after this long. */
@@ -41,7 +42,7 @@ export function boundedServer(app: http.RequestListener, limits: ConnectionLimit
   server.maxConnections = limits.total;
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
-    const address = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const address = plainAddress(socket.remoteAddress);
     const count = (open.get(address) ?? 0) + 1;
     if (count > limits.perAddress) {
       socket.destroy();

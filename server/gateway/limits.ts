@@ -33,9 +33,13 @@ export const TOO_MANY = 156;
 
 export const tooMany = (message: string) => new HttpError(429, TOO_MANY, message);
 
-/** The caller's address, IPv4 ones without their IPv6 prefix. */
+/** A caller's address, IPv4 ones without their IPv6 prefix. */
+export function plainAddress(address: string | undefined): string {
+  return (address ?? '').replace(/^::ffff:/, '');
+}
+
 export function addressOf(req: Request): string {
-  return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  return plainAddress(req.socket.remoteAddress);
 }
 
 /** Counts per key in fixed windows, in memory. */
