@@ -7,6 +7,7 @@ import { checkTextLengths } from './input.ts';
 import { decodeClassQuery } from './query.ts';
 import { type QueryReply, runQuery } from './read.ts';
 import { callerIdOf, callerOf } from './session.ts';
+import { oneAtATime } from './stale_write.ts';
 import { Tickets } from './tickets.ts';
 
 /** Tries of a list written whole while others change the same record. */
@@ -107,37 +108,38 @@ export function classesRouter(parse: ParseHandle): Router {
     const body = checkBody(className, isMap(req.body) ? fields : req.body);
     checkTextLengths(className, body);
     const objectId = req.params.objectId;
-    let firstRead: Json | undefined;
-    for (let attempt = 0; attempt < MAX_LIST_WRITES; attempt++) {
-      const record = await stored(parse, className, objectId);
-      firstRead ??= record;
-      // the caller's changes to the list as first read, carried over to the list as it is now
-      const wanted = className === '_User' && Array.isArray(body.baby) ? { ...body, baby: rebased(firstRead.baby, body.baby, record.baby) } : body;
-      const updates = await planUpdate(className, record, wanted, caller, facts(parse), ticket);
-      let reply: Json = {};
-      for (const update of updates) {
-        if (className === '_User' && Array.isArray(update.baby)) {
-          // a list written whole: only over the record as it was read, else read and plan again
-          const written = await parse.updateWhere('_User', { objectId, updatedAt: { __type: 'Date', iso: record.updatedAt } }, update);
-          if (!written) {
-            reply = CHANGED_MEANWHILE;
-            break;
+    // one update of a record at a time in this process; a list written whole also holds against others
+    const reply = await oneAtATime(`${className}/${objectId}`, async () => {
+      let firstRead: Json | undefined;
+      for (let attempt = 0; attempt < MAX_LIST_WRITES; attempt++) {
+        const record = await stored(parse, className, objectId);
+        firstRead ??= record;
+        // the caller's changes to the list as first read, carried over to the list as it is now
+        const wanted = className === '_User' && Array.isArray(body.baby) ? { ...body, baby: rebased(firstRead.baby, body.baby, record.baby) } : body;
+        const updates = await planUpdate(className, record, wanted, caller, facts(parse), ticket);
+        let replied: Json = {};
+        for (const update of updates) {
+          if (className === '_User' && Array.isArray(update.baby)) {
+            // only over the record as it was read, else read and plan again
+            const written = await parse.updateWhere('_User', { objectId, updatedAt: { __type: 'Date', iso: record.updatedAt } }, update);
+            if (!written) {
+              replied = CHANGED_MEANWHILE;
+              break;
+            }
+            replied = { ...replied, updatedAt: written.updatedAt };
+          } else {
+            replied = { ...replied, ...(await parse.call('PUT', `/classes/${className}/${objectId}`, update)) };
           }
-          reply = { ...reply, updatedAt: written.updatedAt };
-        } else {
-          reply = { ...reply, ...(await parse.call('PUT', `/classes/${className}/${objectId}`, update)) };
         }
+        if (replied !== CHANGED_MEANWHILE) return replied;
+        // a ticket is spent by its first plan
+        if (ticket !== undefined) break;
+        // another process writes the same record now: let it finish, at a moment of its own
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * (attempt + 1)));
       }
-      if (reply !== CHANGED_MEANWHILE) {
-        res.json(reply);
-        return;
-      }
-      // a ticket is spent by its first plan
-      if (ticket !== undefined) break;
-      // others write the same record now: let them finish, at a moment of its own
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * (attempt + 1)));
-    }
-    throw new HttpError(409, 137, 'the record was changed by others meanwhile, try again');
+      throw new HttpError(409, 137, 'the record was changed by others meanwhile, try again');
+    });
+    res.json(reply);
   });
 
   router.delete('/classes/:className/:objectId', async (req, res) => {
