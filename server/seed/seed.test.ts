@@ -8,10 +8,9 @@ import { GRADES, courseSeeds } from './content.ts';
 import { seedIfEmpty } from './seed.ts';
 
 let t: TestServer;
-let filesDir: string;
+const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duoduo-seed-'));
 beforeAll(async () => {
   t = await TestServer.start();
-  filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duoduo-seed-'));
 });
 afterAll(async () => {
   await t?.close();
