@@ -41,5 +41,6 @@ describe('the first-start seed', () => {
     expect(filesAtCrash.filter((name) => name.startsWith('.tmp-'))).toEqual([]);
     for (const name of filesAtCrash) expect(fs.statSync(path.join(filesDir, name)).size).toBeGreaterThan(0);
     expect(await seedIfEmpty({ ...target, parse: t.parse })).toBe(false);
-  });
+    // two seeds of the whole content
+  }, 180_000);
 });
