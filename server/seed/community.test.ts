@@ -13,7 +13,9 @@ let feed: Json[];
 
 beforeAll(async () => {
   t = await TestServer.start();
-  await seedCommunity({ parse: t.parse, avatar: (i) => `/files/parent-${i + 1}.png`, picture: (i) => `/files/post-${i + 1}.png` });
+  // twice, as after a seed that broke off: the second replaces the first
+  await seedCommunity({ parse: t.parse, fileUrl: (name) => `/files/${name}` });
+  await seedCommunity({ parse: t.parse, fileUrl: (name) => `/files/${name}` });
   reader = await t.signIn();
   feed = [];
   for (let number = 0; ; number++) {

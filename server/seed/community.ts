@@ -6,6 +6,7 @@
  */
 import crypto from 'node:crypto';
 import type { Json, ParseHandle } from '../parse.ts';
+import type { Motif } from './media.ts';
 
 export interface Parent {
   nickName: string;
@@ -128,18 +129,43 @@ function sequence(seed: number) {
   };
 }
 
-export const POST_PICTURES = 12;
+const POST_PICTURES = 12;
+const avatarFile = (index: number) => `parent-${index + 1}.png`;
+const postFile = (index: number) => `post-${index + 1}.png`;
+const POST_MOTIFS = ['scene', 'play', 'sprout', 'cards'] as const satisfies Motif[];
+
+/** The pictures the community shows: each parent's avatar and the posts' shared pictures. */
+export const COMMUNITY_PICTURES: { name: string; width: number; height: number; seed: number; motif: Motif }[] = [
+  ...PARENTS.map((_, i) => ({ name: avatarFile(i), width: 200, height: 200, seed: 400 + i, motif: 'face' as const })),
+  ...Array.from({ length: POST_PICTURES }, (_, i) => ({ name: postFile(i), width: 600, height: 600, seed: 500 + i, motif: POST_MOTIFS[i % POST_MOTIFS.length] })),
+];
 
 export interface CommunityTarget {
   parse: ParseHandle;
-  /** The address of a demo parent's avatar and of a shared post picture. */
-  avatar: (index: number) => string;
-  picture: (index: number) => string;
+  /** The address of a stored file. */
+  fileUrl: (name: string) => string;
+}
+
+const demoName = (index: number) => `demo-parent-${index + 1}`;
+
+/** Takes away a demo community that a broken-off seed left, with everything its parents wrote. */
+async function removeCommunity(parse: ParseHandle): Promise<void> {
+  const find = (className: string, where: Json) =>
+    parse.call<{ results: Json[] }>('GET', `/classes/${className}`, { where, keys: 'objectId', limit: 10_000 }).then((reply) => reply.results);
+  const parents = (await find('_User', { username: { $in: PARENTS.map((_, i) => demoName(i)) } })).map((user) => user.objectId);
+  if (parents.length === 0) return;
+  const owned: [string, string][] = [['comment', 'user'], ['invitation', 'user'], ['fans', 'fans'], ['baby', 'Administrator'], ['_User', 'objectId']];
+  for (const [className, field] of owned) {
+    for (const record of await find(className, { [field]: { $in: parents } })) await parse.call('DELETE', `/classes/${className}/${record.objectId}`);
+  }
 }
 
 const HOUR = 3_600_000;
 
-export async function seedCommunity({ parse, avatar, picture }: CommunityTarget): Promise<void> {
+export async function seedCommunity({ parse, fileUrl }: CommunityTarget): Promise<void> {
+  await removeCommunity(parse);
+  const avatar = (index: number) => fileUrl(avatarFile(index));
+  const picture = (index: number) => fileUrl(postFile(index));
   const random = sequence(20240601);
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
   const create = async (className: string, record: Json) =>
@@ -150,7 +176,7 @@ export async function seedCommunity({ parse, avatar, picture }: CommunityTarget)
   const parents = await Promise.all(
     PARENTS.map(async (parent, i) => {
       const id = await create('_User', {
-        username: `demo-parent-${i + 1}`,
+        username: demoName(i),
         password: crypto.randomBytes(18).toString('base64url'),
         nickName: parent.nickName,
         avatar: avatar(i),
