@@ -97,11 +97,11 @@ const rows: Row[] = [
   { name: 'a comment by its author', who: 'bob', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('bob'), comment: '赞', invitation: ids.post }), status: 201 },
   { name: 'a comment in the name of another', who: 'bob', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('alice'), comment: '赞', invitation: ids.post }), status: 403, watch: () => ['comment'] },
   { name: 'a comment by a muted user', who: 'muted', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('muted'), comment: '坏', invitation: ids.post }), status: 403, watch: () => ['comment'] },
-  { name: 'a comment by a disabled user', who: 'disabled', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('disabled'), comment: '坏', invitation: ids.post }), status: 403, watch: () => ['comment'] },
+  { name: 'a comment by a disabled user, whose first call ended its sessions', who: 'disabled', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('disabled'), comment: '坏', invitation: ids.post }), status: 401, watch: () => ['comment'] },
   { name: 'a reply by its author', who: 'carol', method: 'POST', path: () => '/classes/comment', body: replyBy('carol'), status: 201 },
   { name: 'a reply in the name of another', who: 'bob', method: 'POST', path: () => '/classes/comment', body: replyBy('bob', 'carol'), status: 403, watch: () => ['comment'] },
   { name: 'a reply by a muted user', who: 'muted', method: 'POST', path: () => '/classes/comment', body: replyBy('muted'), status: 403, watch: () => ['comment'] },
-  { name: 'a reply by a disabled user', who: 'disabled', method: 'POST', path: () => '/classes/comment', body: replyBy('disabled'), status: 403, watch: () => ['comment'] },
+  { name: 'a reply by a disabled user (sessions ended)', who: 'disabled', method: 'POST', path: () => '/classes/comment', body: replyBy('disabled'), status: 401, watch: () => ['comment'] },
   { name: 'a follow by a muted user', who: 'muted', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('muted'), attention: u('alice') }), status: 201 },
   { name: 'a follow in the name of another', who: 'bob', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('alice'), attention: u('bob') }), status: 403, watch: () => ['fans'] },
   { name: 'feedback by its author', who: 'bob', method: 'POST', path: () => '/classes/feedback', body: () => ({ user: u('bob'), feedback: '建议', type: '0', image: null }), status: 201 },
@@ -170,7 +170,7 @@ const rows: Row[] = [
     status: 200,
     check: async () => expect(await field('invitation', ids.post, 'Like')).toEqual([u('carol')]),
   },
-  { name: 'a like by a disabled user', who: 'disabled', method: 'PUT', path: path('invitation', 'post'), body: () => ({ Like: [u('carol'), u('disabled')] }), status: 403, watch: () => ['invitation', ids.post] },
+  { name: 'a like by a disabled user (sessions ended)', who: 'disabled', method: 'PUT', path: path('invitation', 'post'), body: () => ({ Like: [u('carol'), u('disabled')] }), status: 401, watch: () => ['invitation', ids.post] },
   { name: 'the comment count: the true count is written', who: 'bob', method: 'PUT', path: path('invitation', 'post'), body: () => ({ commentNum: 99 }), status: 200, check: async () => expect(await field('invitation', ids.post, 'commentNum')).toBe(3) },
   ...(['visible', 'image', 'type', 'site', 'age'] as const).map(
     (name): Row => ({
@@ -192,7 +192,7 @@ const rows: Row[] = [
 
   // deleting
   { name: "another user's post", who: 'bob', method: 'DELETE', path: path('invitation', 'spare'), status: 403, watch: () => ['invitation', ids.spare] },
-  { name: 'own post by a disabled author', who: 'disabled', method: 'DELETE', path: path('invitation', 'disabledPost'), status: 403, watch: () => ['invitation', ids.disabledPost] },
+  { name: 'own post by a disabled author (sessions ended)', who: 'disabled', method: 'DELETE', path: path('invitation', 'disabledPost'), status: 401, watch: () => ['invitation', ids.disabledPost] },
   { name: "another user's follow", who: 'bob', method: 'DELETE', path: path('fans', 'follow'), status: 403, watch: () => ['fans', ids.follow] },
   { name: 'a comment', who: 'bob', method: 'DELETE', path: path('comment', 'comment'), status: 403, watch: () => ['comment', ids.comment] },
   { name: 'a baby', who: 'alice', method: 'DELETE', path: path('baby', 'baby'), status: 403, watch: () => ['baby', ids.baby] },
