@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs a command with TEST_DATABASE_URI set to a throwaway PostgreSQL 15 cluster (Debian
-# postgresql-15), started here on a free port of 127.0.0.1 and removed afterwards.
+# postgresql-15), started here on a free port of 127.0.0.1 and removed afterwards. It allows many
+# connections: every test file runs its own parse-server, with a pool of its own.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bin=/usr/lib/postgresql/15/bin
@@ -28,6 +29,6 @@ printf '%s\n' "$password" >"$dir/password"
   -E UTF8 --locale=C.UTF-8 >/dev/null
 rm "$dir/password"
 "${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
-  -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null
+  -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400" start >/dev/null
 
 TEST_DATABASE_URI="postgres://duoduo:$password@127.0.0.1:$port/postgres" "$@"
