@@ -23,8 +23,10 @@ export function barAction(props: {
   onTap: () => void;
 }) {
   const { text, chevron, size = 24, color = '#333333', label, onTap } = props;
+  // a text-only action takes the colour it is given
+  const style = !chevron && props.color ? { color: props.color } : undefined;
   return (
-    <button type="button" className={`${styles.action} ${chevron ? '' : styles.textOnly}`} aria-label={label} onClick={onTap}>
+    <button type="button" className={`${styles.action} ${chevron ? '' : styles.textOnly}`} style={style} aria-label={label} onClick={onTap}>
       {chevron === 'back' && <BackChevron size={size} color={color} />}
       {text}
       {chevron === 'forward' && <ForwardChevron size={size} color={color} />}

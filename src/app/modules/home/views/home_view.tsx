@@ -6,6 +6,7 @@ import { registry, useController } from '../../../../platform/registry';
 import { showCustomDialog } from '../../../public/dialog';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
+import { CircleView } from '../../circle/views/circle_view';
 import { DemoFlowMenu } from '../../../Widget/semicircle';
 import { HomeController } from '../controllers/home_controller';
 import { kx_home, no_baby } from './home_courses';
@@ -18,7 +19,13 @@ function confirmExit(): Promise<boolean> {
 }
 
 const TopAction = observer(function TopAction({ controller }: { controller: HomeController }) {
-  if (registry.find(DbService).homeTab !== 0) return null;
+  if (registry.find(DbService).homeTab !== 0) {
+    return (
+      <button type="button" className={styles.action} aria-label="发布" onClick={() => void controller.di()}>
+        <IconFont name={IconNames.release} size={18} />
+      </button>
+    );
+  }
   const openMessages = async () => {
     await navigator.toNamed('/information');
     await controller.me();
@@ -33,7 +40,7 @@ const TopAction = observer(function TopAction({ controller }: { controller: Home
 });
 
 const Body = observer(function Body({ controller }: { controller: HomeController }) {
-  if (registry.find(DbService).homeTab !== 0) return null;
+  if (registry.find(DbService).homeTab !== 0) return <CircleView />;
   return controller.hasBaby ? kx_home() : no_baby();
 });
 
