@@ -1,5 +1,7 @@
 import type { Page, Request } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { utc8Text } from '../src/app/Widget/post_time';
 import { appAndPhone, newPhone, signIn, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
@@ -92,5 +94,84 @@ describe('the community feed', () => {
     const ids = await row.locator('[data-followed]').evaluateAll((list) => list.map((item) => item.getAttribute('data-followed')));
     expect(ids).not.toContain(gone);
     expect(ids.every((id) => followed.includes(id!))).toBe(true);
+  });
+});
+
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+
+/** Another phone on the same browser, in another time zone. */
+async function secondPhone(timezoneId: string): Promise<Page> {
+  const context = await phone.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    timezoneId,
+  });
+  return context.newPage();
+}
+
+describe('the post card', () => {
+  it('reads a post\'s age the same in any time zone, and its full time in UTC+8', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '时间' });
+    const old = minutesAgo(120);
+    const posts = [
+      [await scenarios.post(app, author, { createdAt: minutesAgo(5) }), '刚刚'],
+      [await scenarios.post(app, author, { createdAt: minutesAgo(25) }), '25分钟前'],
+      [await scenarios.post(app, author, { createdAt: old }), utc8Text(old)],
+    ];
+    for (const page of [phone.page, await secondPhone('America/Los_Angeles')]) {
+      await openCircle(page);
+      for (const [id, text] of posts) {
+        await expect.poll(() => feed(page).locator(`[data-post="${id}"]`).getByText(text, { exact: true }).count()).toBe(1);
+      }
+    }
+  });
+
+  it('likes and unlikes with the whole list, and two phones liking at once both stay liked', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '点赞' });
+    const post = await scenarios.post(app, author, { invitation: '来点赞', createdAt: minutesAgo(1) });
+    const { page, requests } = phone;
+    const me = await openCircle(page);
+    const like = feed(page).locator(`[data-post="${post}"]`).getByLabel('点赞');
+    const puts = () =>
+      requests.filter((request) => request.method() === 'PUT' && request.url().endsWith(`/classes/invitation/${post}`)).map((r) => r.postDataJSON());
+    const colour = () => like.locator('path').first().getAttribute('fill');
+    expect([await like.textContent(), await colour()]).toEqual(['0 ', '#7E7E7E']);
+    await like.click();
+    expect([await like.textContent(), await colour()]).toEqual(['1 ', '#06DADA']);
+    await expect.poll(puts).toEqual([{ Like: [me] }]);
+    await like.click();
+    expect([await like.textContent(), await colour()]).toEqual(['0 ', '#7E7E7E']);
+    await expect.poll(puts).toEqual([{ Like: [me] }, { Like: [] }]);
+    await expect.poll(async () => (await scenarios.read<{ Like?: string[] }>(app, 'invitation', post)).Like).toEqual([]);
+
+    const other = await secondPhone('Asia/Shanghai');
+    const them = await openCircle(other);
+    const theirLike = feed(other).locator(`[data-post="${post}"]`).getByLabel('点赞');
+    await Promise.all([like.click(), theirLike.click()]);
+    await expect
+      .poll(async () => ((await scenarios.read<{ Like?: string[] }>(app, 'invitation', post)).Like ?? []).slice().sort())
+      .toEqual([me, them].sort());
+  });
+
+  it('shares the card as a PNG of its size at the pixel ratio', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '分享' });
+    const post = await scenarios.post(app, author, { invitation: '分享这张卡片', createdAt: minutesAgo(1) });
+    const { page } = phone;
+    await openCircle(page);
+    const card = feed(page).locator(`[data-post="${post}"]`);
+    await card.getByText('分享这张卡片').waitFor();
+    const box = (await card.boundingBox())!;
+    await card.getByLabel('分享').click();
+    const download = page.waitForEvent('download');
+    await page.getByText('微信好友').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('分享 截图.png');
+    const { format, width, height } = await sharp(await file.path()).metadata();
+    expect(format).toBe('png');
+    expect(Math.abs(width! - box.width * 2)).toBeLessThanOrEqual(2);
+    expect(Math.abs(height! - box.height * 2)).toBeLessThanOrEqual(2);
   });
 });
