@@ -16,7 +16,7 @@ export function leaveWord_evaluate(props: { width: number; reply: CommentRecord[
     <div className={styles.bubbleFrame} style={{ width }}>
       <div className={styles.bubble}>
         {reply.map((record) => (
-          <div key={record.objectId} className={styles.line}>
+          <div key={record.objectId} className={styles.line} data-reply-line>
             <span className={styles.replier}>{`${(record.user as UserRecord | undefined)?.nickName ?? ''}：`}</span>
             {record.comment ?? ''}
           </div>
