@@ -10,6 +10,8 @@ import { TkImage } from '../../tk/tk_image';
 import type { InvitationRecord, UserRecord } from '../kx/records';
 import { showBottomShare } from '../public/bottom_share';
 import { kxCircle } from './circle';
+import { showImage } from './examineImage';
+import { Incident } from './incident';
 import { InvitationController } from './invitation_controller';
 import { postTimeText } from './post_time';
 import styles from './invitation.module.css';
@@ -49,8 +51,7 @@ async function share(frame: HTMLElement | null): Promise<void> {
 }
 
 function Pictures({ images }: { images: string[] }) {
-  // the feed's card is the screen less 20 of margin and 15 of padding on each side
-  const open = (index: number) => void index;
+  const open = (index: number) => void showImage(index, images);
   if (images.length === 1) {
     return (
       <div className={styles.single} onClick={() => open(0)}>
@@ -58,6 +59,7 @@ function Pictures({ images }: { images: string[] }) {
       </div>
     );
   }
+  // the feed's card is the screen less 20 of margin and 15 of padding on each side
   const cell = Math.max((screen.width - 70 - 32) / 3, 1);
   return (
     <div className={styles.grid}>
@@ -116,6 +118,11 @@ export const Invitation = observer(function Invitation(props: InvitationProps) {
         </div>
       )}
       {post.type === '0' && images.length > 0 && <Pictures images={images} />}
+      {post.type === '1' && (
+        <div className={styles.event}>
+          <Incident postRecord={post} />
+        </div>
+      )}
       {showRow && (
         <div className={styles.actions}>
           <button type="button" className={`${styles.action} ${styles.share}`} aria-label="分享" onClick={() => void share(frame.current)}>

@@ -1,13 +1,14 @@
+import { serverMoment } from '../modules/home/models/week_of_life';
+
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
-const UTC8_MS = 8 * HOUR_MS;
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /** A server time ("2021-03-01T10:00:00.000Z") as UTC+8 wall time: "2021-03-01 18:00:00". */
 export function utc8Text(createdAt: string): string {
-  const t = new Date(Date.parse(`${createdAt.slice(0, 19)}Z`) + UTC8_MS);
-  if (Number.isNaN(t.getTime())) return '';
+  const t = serverMoment(createdAt);
+  if (!t) return '';
   return (
     `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())} ` +
     `${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}`

@@ -1,6 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
+import { screen } from '../../../../platform/screen';
+import { ModelForm } from '../../../form/model_form';
+import { CModelImage } from '../../../public/c_model_image';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { PostedController } from '../controllers/posted_controller';
 import styles from './posted_view.module.css';
@@ -8,6 +11,7 @@ import styles from './posted_view.module.css';
 /** "/posted": the text and the pictures of a new post. */
 export const PostedView = observer(function PostedView() {
   const controller = useController(PostedController);
+  const side = (screen.width - 32) / 3 - 14;
   return (
     <>
       {appBar({
@@ -31,7 +35,9 @@ export const PostedView = observer(function PostedView() {
             controller.invitation = event.target.value;
           }}
         />
-        <div className={styles.pictures} />
+        <div className={styles.pictures}>
+          <ModelForm value={controller.form} child={<CModelImage name="image" maxImages={9} width={side} height={side} />} />
+        </div>
       </main>
     </>
   );
