@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { utc8Text } from '../src/app/Widget/post_time';
-import { appAndPhone, newPhone, signIn, type App, type Phone } from './harness';
+import { appAndPhone, newPhone, routeStack, signIn, swipe, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
 let app: App;
@@ -173,5 +173,36 @@ describe('the post card', () => {
     expect(format).toBe('png');
     expect(Math.abs(width! - box.width * 2)).toBeLessThanOrEqual(2);
     expect(Math.abs(height! - box.height * 2)).toBeLessThanOrEqual(2);
+  });
+
+  it('draws a big event in UTC+8, and opens the viewer at the tapped picture, which swipes and closes with back', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '大事' });
+    const event = await scenarios.post(app, author, {
+      type: '1',
+      invitation: '第一次叫妈妈',
+      image: [`${app.url}/files/milestone.png`],
+      age: '小米 3个月',
+      site: '浙江省杭州市',
+      createdAt: '2021-03-07T02:05:00.000Z',
+    });
+    const pictures = ['default-avatar.png', 'milestone.png', 'default-avatar.png', 'milestone.png'].map((name) => `${app.url}/files/${name}`);
+    const post = await scenarios.post(app, author, { invitation: '四张', image: pictures, createdAt: minutesAgo(1) });
+    const { page } = phone;
+    await openCircle(page);
+    const card = feed(page).locator(`[data-post="${event}"]`);
+    await card.scrollIntoViewIfNeeded();
+    for (const text of ['10:05', '星期日', '2021年3月', '07', '小米 3个月', '浙江省杭州市', '第一次叫妈妈']) {
+      await expect.poll(() => card.getByText(text, { exact: true }).count()).toBe(1);
+    }
+
+    await feed(page).locator(`[data-post="${post}"] [data-picture="2"]`).click();
+    const viewer = page.getByRole('dialog', { name: '图片' });
+    await viewer.getByText('3 / 4').waitFor();
+    const box = (await viewer.boundingBox())!;
+    await swipe(page, box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6, 0);
+    await viewer.getByText('4 / 4').waitFor();
+    await page.goBack();
+    await expect.poll(() => viewer.count()).toBe(0);
+    expect(await routeStack(page)).toEqual(['/home']);
   });
 });

@@ -1,4 +1,3 @@
-import { domToBlob } from 'modern-screenshot';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef } from 'react';
 import { IconFont, IconNames } from '../../iconfont/icon_font';
@@ -10,7 +9,6 @@ import { TkImage } from '../../tk/tk_image';
 import type { InvitationRecord, UserRecord } from '../kx/records';
 import { showBottomShare } from '../public/bottom_share';
 import { kxCircle } from './circle';
-import { showImage } from './examineImage';
 import { Incident } from './incident';
 import { InvitationController } from './invitation_controller';
 import { postTimeText } from './post_time';
@@ -34,6 +32,7 @@ export async function capturePng(frame: HTMLElement | null): Promise<Blob | unde
     return undefined;
   }
   try {
+    const { domToBlob } = await import('modern-screenshot');
     return (await domToBlob(frame, { scale: screen.pixelRatio, type: 'image/png' })) ?? undefined;
   } catch (error) {
     console.error('share: the card cannot be drawn', error);
@@ -51,7 +50,8 @@ async function share(frame: HTMLElement | null): Promise<void> {
 }
 
 function Pictures({ images }: { images: string[] }) {
-  const open = (index: number) => void showImage(index, images);
+  // the viewer's code loads on the first tap
+  const open = (index: number) => void import('./examineImage').then(({ showImage }) => showImage(index, images));
   if (images.length === 1) {
     return (
       <div className={styles.single} onClick={() => open(0)}>
