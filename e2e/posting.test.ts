@@ -1,7 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appAndPhone, newPhone, routeStack, signIn, type App, type Phone } from './harness';
-import { scenarios } from './scenarios';
+import { picture, scenarios } from './scenarios';
 
 let app: App;
 let phone: Phone;
@@ -90,6 +90,30 @@ describe('a new post', () => {
     expect(await first.getByText('刚刚').count()).toBe(1);
     expect(await first.locator('img[src="x"]').count()).toBe(0);
     expect(await page.title()).not.toBe('pwned');
+  });
+
+  it('publishes three pictures with a text, leaving out a file that is not a picture', async () => {
+    const { page, requests } = phone;
+    const me = await openCircle(page);
+    await home(page).getByLabel('发布').click();
+    await page.getByRole('menuitem', { name: '普通帖' }).click();
+    const editor = posted(page);
+    await editor.getByLabel('帖子内容').fill('三张照片');
+    await editor.getByLabel('添加图片').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册选择').click();
+    const notPicture = { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') };
+    await (await chooser).setFiles([await picture('a.png'), await picture('b.png'), notPicture, await picture('c.png')]);
+    await page.getByText('1张图片上传失败').waitFor({ timeout: 20_000 });
+    await expect.poll(() => editor.getByLabel('查看图片').count(), { timeout: 20_000 }).toBe(3);
+    await editor.getByText('发布').click();
+    await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/home']);
+    const [body] = sent(requests, 'POST', '/classes/invitation').map((request) => request.postDataJSON());
+    expect(body).toMatchObject({ user: me, type: '0', invitation: '三张照片', visible: true, commentNum: 0 });
+    expect(body.image).toHaveLength(3);
+    const first = feed(page).locator('[data-post]').first();
+    await expect.poll(() => first.locator('[data-picture]').count()).toBe(3);
+    expect(await first.getByText('刚刚').count()).toBe(1);
   });
 });
 
