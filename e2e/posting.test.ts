@@ -59,6 +59,13 @@ describe('a new post', () => {
   it('publishes the text as typed, shows it first on the reloaded feed, and keeps the editor when the post fails', async () => {
     const { page, requests } = phone;
     const me = await openCircle(page);
+    const feedLoads = () => sent(requests, 'GET', '/classes/invitation').length;
+    await expect.poll(feedLoads).toBe(1);
+    // leaving the editor without a post still starts the feed again
+    await home(page).getByLabel('发布').click();
+    await page.getByRole('menuitem', { name: '普通帖' }).click();
+    await posted(page).getByText('取消').click();
+    await expect.poll(feedLoads).toBe(2);
     await home(page).getByLabel('发布').click();
     await page.getByRole('menuitem', { name: '普通帖' }).click();
     const editor = posted(page);
