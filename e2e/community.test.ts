@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { utc8Text } from '../src/app/Widget/post_time';
 import { appAndPhone, newPhone, routeStack, signIn, swipe, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
@@ -113,6 +113,9 @@ async function secondPhone(timezoneId: string): Promise<Page> {
 }
 
 describe('the post card', () => {
+  // each test's feed holds only its own posts
+  beforeEach(() => scenarios.hideAllPosts(app));
+
   it('reads a post\'s age the same in any time zone, and its full time in UTC+8', async () => {
     const author = await scenarios.profiledUser(app, newPhone(), { nickName: '时间' });
     const old = minutesAgo(120);
