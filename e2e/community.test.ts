@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { utc8Text } from '../src/app/Widget/post_time';
 import { appAndPhone, newPhone, routeStack, signIn, swipe, type App, type Phone } from './harness';
+import { feed, home, openCircle, sent } from './community';
 import { scenarios } from './scenarios';
 
 let app: App;
@@ -12,14 +13,11 @@ appAndPhone((started, opened) => {
   phone = opened;
 });
 
-const home = (page: Page) => page.locator('[data-route="/home"]');
-const feed = (page: Page) => page.locator('[data-feed]');
 const cards = (page: Page) => feed(page).locator('[data-post]');
 
 /** The feed pages asked so far, as their skip values. */
 const feedSkips = (requests: Request[]) =>
-  requests
-    .filter((request) => request.method() === 'GET' && new URL(request.url()).pathname === '/classes/invitation')
+  sent(requests, 'GET', '/classes/invitation')
     .map((request) => new URL(request.url()).searchParams.get('skip'))
     .filter((skip) => skip !== null)
     .map(Number);
@@ -28,15 +26,6 @@ async function scrollToEnd(page: Page): Promise<void> {
   await feed(page).evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
 }
 
-/** A signed-in parent with an avatar on the community tab. */
-async function openCircle(page: Page, fields: Record<string, unknown> = {}): Promise<string> {
-  const number = newPhone();
-  const me = await scenarios.profiledUser(app, number, { nickName: '我', ...fields });
-  await signIn(page, app, number);
-  await home(page).getByText('圈子').click();
-  await feed(page).waitFor();
-  return me;
-}
 
 describe('the community feed', () => {
   it('pages 20 at a time, leaves out hidden posts and disabled authors, and starts again on every visit', async () => {
@@ -48,7 +37,7 @@ describe('the community feed', () => {
     const hidden = await scenarios.post(app, author, { type: '1', visible: false, invitation: '隐藏的大事记', image: [`${app.url}/files/default-avatar.png`] });
 
     const { page, requests } = phone;
-    await openCircle(page);
+    await openCircle(page, app);
     await expect.poll(() => cards(page).count()).toBe(20);
     expect(await cards(page).first().getAttribute('data-post')).toBe(visible[0]);
     for (const [skip, total] of [
@@ -125,7 +114,7 @@ describe('the post card', () => {
       [await scenarios.post(app, author, { createdAt: old }), utc8Text(old)],
     ];
     for (const page of [phone.page, await secondPhone('America/Los_Angeles')]) {
-      await openCircle(page);
+      await openCircle(page, app);
       for (const [id, text] of posts) {
         await expect.poll(() => feed(page).locator(`[data-post="${id}"]`).getByText(text, { exact: true }).count()).toBe(1);
       }
@@ -136,7 +125,7 @@ describe('the post card', () => {
     const author = await scenarios.profiledUser(app, newPhone(), { nickName: '点赞' });
     const post = await scenarios.post(app, author, { invitation: '来点赞', createdAt: minutesAgo(1) });
     const { page, requests } = phone;
-    const me = await openCircle(page);
+    const me = await openCircle(page, app);
     const like = feed(page).locator(`[data-post="${post}"]`).getByLabel('点赞');
     const puts = () =>
       requests.filter((request) => request.method() === 'PUT' && request.url().endsWith(`/classes/invitation/${post}`)).map((r) => r.postDataJSON());
@@ -151,7 +140,7 @@ describe('the post card', () => {
     await expect.poll(async () => (await scenarios.read<{ Like?: string[] }>(app, 'invitation', post)).Like).toEqual([]);
 
     const other = await secondPhone('Asia/Shanghai');
-    const them = await openCircle(other);
+    const them = await openCircle(other, app);
     const theirLike = feed(other).locator(`[data-post="${post}"]`).getByLabel('点赞');
     await Promise.all([like.click(), theirLike.click()]);
     await expect
@@ -163,7 +152,7 @@ describe('the post card', () => {
     const author = await scenarios.profiledUser(app, newPhone(), { nickName: '分享' });
     const post = await scenarios.post(app, author, { invitation: '分享这张卡片', createdAt: minutesAgo(1) });
     const { page } = phone;
-    await openCircle(page);
+    await openCircle(page, app);
     const card = feed(page).locator(`[data-post="${post}"]`);
     await card.getByText('分享这张卡片').waitFor();
     const box = (await card.boundingBox())!;
@@ -191,7 +180,7 @@ describe('the post card', () => {
     const pictures = ['default-avatar.png', 'milestone.png', 'default-avatar.png', 'milestone.png'].map((name) => `${app.url}/files/${name}`);
     const post = await scenarios.post(app, author, { invitation: '四张', image: pictures, createdAt: minutesAgo(1) });
     const { page } = phone;
-    await openCircle(page);
+    await openCircle(page, app);
     const card = feed(page).locator(`[data-post="${event}"]`);
     await card.scrollIntoViewIfNeeded();
     for (const text of ['10:05', '星期日', '2021年3月', '07', '小米 3个月', '浙江省杭州市', '第一次叫妈妈']) {

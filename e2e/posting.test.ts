@@ -1,6 +1,7 @@
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAndPhone, newPhone, routeStack, signIn, type App, type Phone } from './harness';
+import { appAndPhone, newPhone, routeStack, type App, type Phone } from './harness';
+import { feed, home, openCircle, sent } from './community';
 import { picture, scenarios } from './scenarios';
 
 let app: App;
@@ -10,28 +11,16 @@ appAndPhone((started, opened) => {
   phone = opened;
 });
 
-const home = (page: Page) => page.locator('[data-route="/home"]');
-const feed = (page: Page) => page.locator('[data-feed]');
 const posted = (page: Page) => page.locator('[data-route="/posted"]');
 const details = (page: Page) => page.locator('[data-route="/invitation-details"]');
 const dialog = (page: Page) => page.getByRole('dialog');
 
-const sent = (requests: Request[], method: string, path: string) =>
-  requests.filter((request) => request.method() === method && new URL(request.url()).pathname === path);
 
-async function openCircle(page: Page, fields: Record<string, unknown> = {}): Promise<string> {
-  const number = newPhone();
-  const me = await scenarios.profiledUser(app, number, { nickName: '我', ...fields });
-  await signIn(page, app, number);
-  await home(page).getByText('圈子').click();
-  await feed(page).waitFor();
-  return me;
-}
 
 describe('the publish chooser', () => {
   it('closes on a tap outside with no request, and stops a muted parent or one without babies', async () => {
     const { page, requests } = phone;
-    await openCircle(page, { banned: '01' });
+    await openCircle(page, app, { banned: '01' });
     await page.waitForTimeout(500);
     await home(page).getByLabel('发布').click();
     await page.getByRole('menuitem', { name: '大事记' }).waitFor();
@@ -58,7 +47,7 @@ describe('the publish chooser', () => {
 describe('a new post', () => {
   it('publishes the text as typed, shows it first on the reloaded feed, and keeps the editor when the post fails', async () => {
     const { page, requests } = phone;
-    const me = await openCircle(page);
+    const me = await openCircle(page, app);
     const feedLoads = () => sent(requests, 'GET', '/classes/invitation').length;
     await expect.poll(feedLoads).toBe(1);
     // leaving the editor without a post still starts the feed again
@@ -101,7 +90,7 @@ describe('a new post', () => {
 
   it('publishes three pictures with a text, leaving out a file that is not a picture', async () => {
     const { page, requests } = phone;
-    const me = await openCircle(page);
+    const me = await openCircle(page, app);
     await home(page).getByLabel('发布').click();
     await page.getByRole('menuitem', { name: '普通帖' }).click();
     const editor = posted(page);
@@ -137,7 +126,7 @@ describe('post details', () => {
     await scenarios.comment(app, likers[2], post, { comment: '回复二', affiliated: comment });
 
     const { page, requests } = phone;
-    await openCircle(page);
+    await openCircle(page, app);
     const card = feed(page).locator(`[data-post="${post}"]`);
     await card.getByLabel('评论').click();
     const screen = details(page);

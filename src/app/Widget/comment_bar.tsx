@@ -3,7 +3,7 @@ import { screen } from '../../platform/screen';
 import styles from './comment_bar.module.css';
 
 /** The input bar fixed to the bottom: a one-line field and the send icon, which closes the keyboard. */
-export function commentBar(props: { value: string; onChange: (text: string) => void; onSend: () => void }) {
+export function commentBar(owner: { message: string; send(): Promise<void> }) {
   return (
     <div className={styles.bar}>
       <input
@@ -11,8 +11,10 @@ export function commentBar(props: { value: string; onChange: (text: string) => v
         style={{ width: screen.width - 72 }}
         placeholder="说点什么吧！"
         aria-label="留言"
-        value={props.value}
-        onChange={(event) => props.onChange(event.target.value)}
+        value={owner.message}
+        onChange={(event) => {
+          owner.message = event.target.value;
+        }}
       />
       <button
         type="button"
@@ -20,7 +22,7 @@ export function commentBar(props: { value: string; onChange: (text: string) => v
         aria-label="发送"
         onClick={() => {
           (document.activeElement as HTMLElement | null)?.blur();
-          props.onSend();
+          void owner.send();
         }}
       >
         <IconFont name={IconNames.send} size={37} />

@@ -13,6 +13,16 @@ import styles from './leaveWord.module.css';
 /** A comment as the details screen holds it: with up to two replies and their number. */
 export type CommentWithReplies = CommentRecord & { reply?: CommentRecord[]; num?: number };
 
+/** The row over a comment list: "留言 " and the number. */
+export function leaveWordCount(count: string) {
+  return (
+    <div className={styles.heading}>
+      {'留言 '}
+      <small>{` ${count}条`}</small>
+    </div>
+  );
+}
+
 interface LeaveWordProps {
   list: CommentWithReplies[];
   showReply: boolean;

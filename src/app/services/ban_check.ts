@@ -21,3 +21,4 @@ export async function mayPublish(): Promise<boolean | undefined> {
 export function showBanned(): void {
   void showCustomDialog(BANNED_MESSAGE, { showCancel: false });
 }
+

@@ -1,19 +1,16 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
-import { storage } from '../../../../platform/storage';
 import type { Reply } from '../../../kx/request';
 import { request } from '../../../kx/request';
 import {
   activeUsers,
-  LocalKeys,
   type CommentRecord,
   type InvitationRecord,
   type Results,
-  type StoredUser,
   type UserRecord,
 } from '../../../kx/records';
 import { toast } from '../../../public/toast';
-import { mayPublish, showBanned } from '../../../services/ban_check';
+import { mayComment, postComment, recountComments, sendChecked } from '../../../services/comment_send';
 import type { CommentWithReplies } from '../../../Widget/leaveWord';
 
 /** A load whose request failed. */
@@ -164,51 +161,21 @@ export class InvitationDetailsController {
   }
 
   /** The send icon: the ban check, then the comment. */
-  async send(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    try {
-      const allowed = await this.me();
-      if (allowed) await this.Post_message();
-    } finally {
-      this.sending = false;
-    }
+  send(): Promise<void> {
+    return sendChecked(this, () => this.me(), () => this.Post_message());
   }
 
-  /** The ban check before a comment: tells a muted user and yields false. */
-  async me(): Promise<boolean | undefined> {
-    const allowed = await mayPublish();
-    if (allowed === false && !this.closed) showBanned();
-    return allowed;
+  /** The ban check before a comment: tells a muted user. */
+  me(): Promise<boolean> {
+    return mayComment();
   }
 
   async Post_message(): Promise<void> {
     if (this.message === '' || !this.invitationId) return;
-    const reply = await new request().post('/classes/comment', {
-      user: storage.read<StoredUser>(LocalKeys.kxUser)?.objectId,
-      comment: this.message,
-      invitation: this.invitationId,
-    });
-    if (this.closed) return;
-    if (!reply) {
-      toast('网络错误，请稍后重试');
-      return;
-    }
-    toast('留言成功');
+    if (!(await postComment(this.message, { invitation: this.invitationId })) || this.closed) return;
     this.message = '';
     void this.update_message();
     await recountComments(this.invitationId);
   }
 }
 
-/** Stores on a post the number of its comments and replies by active authors. */
-export async function recountComments(invitationId: string): Promise<void> {
-  const reply = await new request().get('/classes/comment', {
-    count: 1,
-    limit: 0,
-    where: { invitation: invitationId, user: activeUsers },
-  });
-  const count = reply?.json<{ count?: unknown } | undefined>()?.count;
-  if (typeof count !== 'number') return;
-  await new request().put(`/classes/invitation/${invitationId}`, { commentNum: count });
-}

@@ -7,7 +7,7 @@ import { appBar, barAction } from '../../../Widget/app_bar';
 import { kxCircle } from '../../../Widget/circle';
 import { commentBar } from '../../../Widget/comment_bar';
 import { Invitation } from '../../../Widget/invitation';
-import { leaveWord } from '../../../Widget/leaveWord';
+import { leaveWord, leaveWordCount } from '../../../Widget/leaveWord';
 import { Box } from '../../../Widget/box';
 import { InvitationDetailsController } from '../controllers/invitation_details_controller';
 import styles from './invitation_details_view.module.css';
@@ -31,10 +31,7 @@ const Likers = observer(function Likers({ controller }: { controller: Invitation
 const Comments = observer(function Comments({ controller }: { controller: InvitationDetailsController }) {
   return (
     <>
-      <div className={styles.count}>
-        {'留言 '}
-        <small>{` ${controller.kxNum}条`}</small>
-      </div>
+      {leaveWordCount(controller.kxNum)}
       {controller.message_list.length > 0 &&
         Box({
           bottom: 50,
@@ -67,13 +64,7 @@ export const InvitationDetailsView = observer(function InvitationDetailsView() {
         <Likers controller={controller} />
         <Comments controller={controller} />
       </main>
-      {commentBar({
-        value: controller.message,
-        onChange: (text) => {
-          controller.message = text;
-        },
-        onSend: () => void controller.send(),
-      })}
+      {commentBar(controller)}
     </>
   );
 });

@@ -82,6 +82,6 @@ describe('PostedController publishing', () => {
     await settle();
     expect(server.calls.filter((call) => call.method === 'POST')).toEqual([]);
     expect(stack()).toEqual(message ? ['/home', '/posted', 'dialog'] : ['/home', '/posted']);
-    if (message) expect(JSON.stringify(navigator.top?.element)).toContain(message);
+    expect(message === undefined || JSON.stringify(navigator.top?.element).includes(message)).toBe(true);
   });
 });

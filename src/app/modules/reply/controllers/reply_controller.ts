@@ -1,11 +1,9 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
-import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
-import { activeUsers, LocalKeys, type CommentRecord, type Results, type StoredUser } from '../../../kx/records';
+import { activeUsers, type CommentRecord, type Results } from '../../../kx/records';
 import { toast } from '../../../public/toast';
-import { mayPublish, showBanned } from '../../../services/ban_check';
-import { recountComments } from '../../invitationDetails/controllers/invitation_details_controller';
+import { mayComment, postComment, recountComments, sendChecked } from '../../../services/comment_send';
 
 const idOf = (ref: unknown): string | undefined =>
   typeof ref === 'string' && ref !== '' ? ref : typeof ref === 'object' && ref ? (ref as { objectId?: string }).objectId : undefined;
@@ -93,21 +91,13 @@ export class ReplyController {
   }
 
   /** The send icon: the ban check, then the reply. */
-  async send(): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    try {
-      const allowed = await this.me();
-      if (allowed) await this.Post_message();
-    } finally {
-      this.sending = false;
-    }
+  send(): Promise<void> {
+    return sendChecked(this, () => this.me(), () => this.Post_message());
   }
 
-  async me(): Promise<boolean | undefined> {
-    const allowed = await mayPublish();
-    if (allowed === false && !this.closed) showBanned();
-    return allowed;
+  /** The ban check before a reply: tells a muted user. */
+  me(): Promise<boolean> {
+    return mayComment();
   }
 
   async Post_message(): Promise<void> {
@@ -118,18 +108,7 @@ export class ReplyController {
       toast('网络错误，请稍后重试');
       return;
     }
-    const reply = await new request().post('/classes/comment', {
-      user: storage.read<StoredUser>(LocalKeys.kxUser)?.objectId,
-      comment: this.message,
-      affiliated: this.commentId,
-      invitation: postId,
-    });
-    if (this.closed) return;
-    if (!reply) {
-      toast('网络错误，请稍后重试');
-      return;
-    }
-    toast('留言成功');
+    if (!(await postComment(this.message, { affiliated: this.commentId, invitation: postId })) || this.closed) return;
     this.message = '';
     void this.commentNum();
     void this.get_reply_list();

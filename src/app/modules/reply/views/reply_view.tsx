@@ -7,7 +7,7 @@ import { appBar, barAction } from '../../../Widget/app_bar';
 import { Box } from '../../../Widget/box';
 import { kxCircle } from '../../../Widget/circle';
 import { commentBar } from '../../../Widget/comment_bar';
-import { leaveWord } from '../../../Widget/leaveWord';
+import { leaveWord, leaveWordCount } from '../../../Widget/leaveWord';
 import { utc8Text } from '../../../Widget/post_time';
 import { ReplyController } from '../controllers/reply_controller';
 import styles from './reply_view.module.css';
@@ -31,10 +31,7 @@ const TopComment = observer(function TopComment({ controller }: { controller: Re
 const Replies = observer(function Replies({ controller }: { controller: ReplyController }) {
   return (
     <>
-      <div className={styles.count}>
-        {'留言 '}
-        <small>{` ${controller.reply_num}条`}</small>
-      </div>
+      {leaveWordCount(controller.reply_num)}
       {controller.reply_list.length > 0 &&
         Box({ bottom: 50, child: leaveWord({ list: controller.reply_list, showReply: false, indent: true }) })}
     </>
@@ -54,13 +51,7 @@ export const ReplyView = observer(function ReplyView() {
         <TopComment controller={controller} />
         <Replies controller={controller} />
       </main>
-      {commentBar({
-        value: controller.message,
-        onChange: (text) => {
-          controller.message = text;
-        },
-        onSend: () => void controller.send(),
-      })}
+      {commentBar(controller)}
     </>
   );
 });
