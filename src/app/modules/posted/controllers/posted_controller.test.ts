@@ -3,6 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { FAIL, fakeBackend, type Handler } from '../../../../test/fakes';
+import * as toasts from '../../../public/toast';
 import { PostedBinding } from '../bindings/posted_binding';
 import { BACK_MS, PostedController } from './posted_controller';
 
@@ -75,7 +76,9 @@ describe('PostedController publishing', () => {
     ['a picture field emptied again', [], { results: [{ objectId: 'u1' }] }, '帖子详情与图片不可同时为空'],
     ['a muted user', ['https://x/a.png'], { results: [{ objectId: 'u1', banned: '01' }] }, '由于您最近发表过不良言论，您已被禁言'],
     ['a failed ban check', ['https://x/a.png'], FAIL, undefined],
-  ])('%s: no post, and the dialog says why', async (_case, image, user, message) => {
+  ])('%s: no post, and the dialog or a toast says why', async (_case, image, user, message) => {
+    const shown: string[] = [];
+    vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
     const { server, controller } = open({ 'GET /classes/_User': user });
     if (image !== undefined) controller.form.set('image', image);
     void controller.postInvitation();
@@ -83,5 +86,6 @@ describe('PostedController publishing', () => {
     expect(server.calls.filter((call) => call.method === 'POST')).toEqual([]);
     expect(stack()).toEqual(message ? ['/home', '/posted', 'dialog'] : ['/home', '/posted']);
     expect(message === undefined || JSON.stringify(navigator.top?.element).includes(message)).toBe(true);
+    expect(shown).toEqual(message ? [] : ['网络错误，请稍后重试']);
   });
 });
