@@ -1,17 +1,22 @@
 import './platform/state';
 import './reset.css';
 import './platform/antd';
+import { when } from 'mobx';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { routeAfterStart } from './app/modules/await/controllers/await_controller';
 import { AppPages } from './app/routes/app_pages';
 import { LoadingOverlay } from './app/public/loading';
 import { DbService } from './app/services/db_service';
+import { networkIdle } from './platform/http';
 import { NavigatorHost } from './platform/navigator/NavigatorHost';
 import { navigator } from './platform/navigator/navigator';
 import { registry } from './platform/registry';
 import { storage } from './platform/storage';
 import { wechat } from './platform/wechat';
 import { settings } from './settings';
+import { startPictureCache } from './tk/cached_picture';
+import { holdsPictures } from './tk/picture_cache_policy';
 import { TkConfig } from './tk/tk_config';
 
 /** Opens the store, then makes and registers the session-wide service. */
@@ -37,9 +42,36 @@ export function myApp() {
   return <RootApp />;
 }
 
+/** Resolves once the stack satisfies `shown` and the browser has painted it. */
+async function drawn(shown: () => boolean): Promise<void> {
+  await when(shown);
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+}
+
+/**
+ * The screen after the start screen is fetched at once; every other screen's code, and the picture
+ * cache, only once that screen is drawn and the network is quiet. A device that kept pictures before
+ * opens its cache as soon as the start screen is drawn, so that the next screen's pictures come from it.
+ */
+function loadInOrder(): void {
+  void AppPages.load(routeAfterStart());
+  const start = () => navigator.stack.some((entry) => entry.name === AppPages.INITIAL);
+  void drawn(start).then(holdsPictures)
+    .then((held) => {
+      if (held) void startPictureCache();
+    });
+  void drawn(() => navigator.stack.length > 0 && !start())
+    .then(() => networkIdle())
+    .then(() => {
+      AppPages.preload();
+      void startPictureCache();
+    });
+}
+
 export async function main(): Promise<void> {
-  AppPages.preload();
-  await initServices();
+  const services = initServices(); // the store is open once this returns: the next screen can be told
+  loadInOrder();
+  await services;
   // oxlint-disable-next-line no-new -- the constructor configures the shared instance
   new TkConfig({ uploadUrl: settings.uploadUrl });
   try {

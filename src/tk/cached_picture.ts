@@ -4,8 +4,12 @@ import type { PictureCache } from './picture_cache';
 import { canCachePictures } from './picture_cache_policy';
 
 let cacheLoad: Promise<PictureCache | undefined> | undefined;
+/** The cache once it has opened; until then pictures come from the network and wait to be stored. */
+let openCache: PictureCache | undefined;
 /** Set once it is known that there is no cache: pictures are then drawn straight from the network. */
 let noCache: boolean | undefined;
+let announceOpen: (cache: PictureCache | undefined) => void = () => {};
+let whenOpen = new Promise<PictureCache | undefined>((resolve) => (announceOpen = resolve));
 
 function cacheMissing(): boolean {
   if (noCache === undefined) {
@@ -15,7 +19,11 @@ function cacheMissing(): boolean {
   return noCache;
 }
 
-function loadPictureCache(): Promise<PictureCache | undefined> {
+/**
+ * Fetches the cache's module and opens the cache. Nothing opens it by itself: the app starts it
+ * once its first screen is drawn, so that its SQLite module never holds back a screen or a picture.
+ */
+export function startPictureCache(): Promise<PictureCache | undefined> {
   return (cacheLoad ??= import('./picture_cache')
     .then((module) => module.openPictureCache())
     .catch((error: unknown) => {
@@ -24,6 +32,8 @@ function loadPictureCache(): Promise<PictureCache | undefined> {
     })
     .then((cache) => {
       if (!cache) noCache = true;
+      openCache = cache;
+      announceOpen(cache);
       return cache;
     }));
 }
@@ -44,9 +54,9 @@ interface Resolved {
 }
 
 /**
- * What an <img> should load for a web picture: the cached copy when the disk cache has one,
- * else the bytes fetched now (stored once they drew), else the address itself.
- * `src` is undefined while the cache is being asked.
+ * What an <img> should load for a web picture: the cached copy when the open disk cache has one,
+ * else the bytes fetched now (stored once they drew and the cache is open), else the address itself.
+ * `src` is undefined while the cache is being asked or the bytes fetched.
  */
 export function useCachedPicture(url: string | undefined): { src: string | undefined; drawn: () => void } {
   const [resolved, setResolved] = useState<Resolved>();
@@ -63,12 +73,10 @@ export function useCachedPicture(url: string | undefined): { src: string | undef
       setResolved({ url, src: objectUrl });
     };
     void (async () => {
-      const cache = await loadPictureCache();
-      if (!live) return;
-      const hit = await cache?.get(url);
+      const hit = await openCache?.get(url);
       if (!live) return;
       if (hit) return show(hit, false);
-      const fetched = cache ? await fetchPicture(url) : undefined;
+      const fetched = await fetchPicture(url);
       if (!live) return;
       if (fetched) show(fetched, true);
       else setResolved({ url, src: url });
@@ -83,7 +91,7 @@ export function useCachedPicture(url: string | undefined): { src: string | undef
     const picture = fresh.current;
     if (!picture || picture.url !== url) return;
     fresh.current = undefined;
-    void loadPictureCache().then((cache) => cache?.put(picture.url, picture.blob));
+    void whenOpen.then((cache) => cache?.put(picture.url, picture.blob));
   }, [url]);
 
   if (cacheMissing()) return { src: url, drawn };
@@ -93,5 +101,7 @@ export function useCachedPicture(url: string | undefined): { src: string | undef
 /** Forgets what is known of the cache (tests). */
 export function resetPictureCacheForTests(): void {
   cacheLoad = undefined;
+  openCache = undefined;
   noCache = undefined;
+  whenOpen = new Promise((resolve) => (announceOpen = resolve));
 }

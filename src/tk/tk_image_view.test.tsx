@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPictureCacheForTests } from './cached_picture';
+import { resetPictureCacheForTests, startPictureCache } from './cached_picture';
 import { openPictureCache, type PictureCache } from './picture_cache';
 import { TkConfig } from './tk_config';
 import { formatUrl, TkImage } from './tk_image';
@@ -19,7 +19,7 @@ let made = 0;
 beforeEach(() => {
   resetPictureCacheForTests();
   TkConfig.resetForTests();
-  vi.mocked(openPictureCache).mockResolvedValue(cache);
+  vi.mocked(openPictureCache).mockReset().mockResolvedValue(cache);
   cache.get.mockReset();
   cache.put.mockReset();
   fetchMock.mockReset();
@@ -39,7 +39,11 @@ async function draw() {
   return { ...view, img: () => view.container.querySelector('img') };
 }
 
-describe('TkImage with the disk cache', () => {
+describe('TkImage with the disk cache open', () => {
+  beforeEach(async () => {
+    await startPictureCache();
+  });
+
   it('draws a cached picture without a request, and lets go of it when it leaves', async () => {
     cache.get.mockResolvedValue(new Blob(['cached'], { type: 'image/webp' }));
     const { img, unmount } = await draw();
@@ -69,16 +73,45 @@ describe('TkImage with the disk cache', () => {
     expect(await cache.put.mock.calls[0][1].text()).toBe('fresh');
   });
 
-  it.each([
-    ['the cache cannot start', () => vi.mocked(openPictureCache).mockResolvedValue(undefined)],
-    ['the picture cannot be fetched here', () => fetchMock.mockRejectedValue(new TypeError('cross-origin'))],
-  ])('falls back to the address itself when %s', async (_case, arrange) => {
+  it('falls back to the address itself when the picture cannot be fetched here', async () => {
     cache.get.mockResolvedValue(undefined);
-    arrange();
+    fetchMock.mockRejectedValue(new TypeError('cross-origin'));
     const { img } = await draw();
     expect(img()?.getAttribute('src')).toBe(formatUrl({ src: SRC, width: 100, height: 50 }));
     fireEvent.load(img()!);
     expect(cache.put).not.toHaveBeenCalled();
+  });
+});
+
+describe('TkImage before the disk cache is open', () => {
+  beforeEach(() => {
+    fetchMock.mockResolvedValue(new Response('fresh', { status: 200, headers: { 'content-type': 'image/webp' } }));
+  });
+
+  it('draws from the network at once without starting the cache, and stores the picture once it opens', async () => {
+    const { img } = await draw();
+    expect(openPictureCache).not.toHaveBeenCalled();
+    expect(img()?.getAttribute('src')).toBe('blob:picture-1');
+    await act(async () => {
+      fireEvent.load(img()!);
+      await Promise.resolve();
+    });
+    expect(cache.put).not.toHaveBeenCalled();
+    await act(() => startPictureCache());
+    expect(cache.get).not.toHaveBeenCalled();
+    expect(cache.put).toHaveBeenCalledTimes(1);
+    expect(cache.put.mock.calls[0][0]).toBe(formatUrl({ src: SRC, width: 100, height: 50 }));
+  });
+
+  it('draws pictures from their address once the cache cannot start', async () => {
+    vi.mocked(openPictureCache).mockResolvedValue(undefined);
+    const first = await draw();
+    fireEvent.load(first.img()!);
+    await act(() => startPictureCache());
+    first.unmount();
+    const { img } = await draw();
+    expect(img()?.getAttribute('src')).toBe(formatUrl({ src: SRC, width: 100, height: 50 }));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });
 
