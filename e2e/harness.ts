@@ -63,6 +63,8 @@ export interface Phone {
   page: Page;
   /** Every request the page sent, in order. */
   requests: Request[];
+  /** What the page's Content-Security-Policy refused, as "directive address". */
+  violations: string[];
   close(): Promise<void>;
 }
 
@@ -86,10 +88,20 @@ export async function openPhone(): Promise<Phone> {
     isMobile: true,
     locale: 'en-US',
   });
+  const violations: string[] = [];
+  await context.exposeBinding('reportPolicyViolation', (_source, text: string) => void violations.push(text));
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation(`${event.violatedDirective} ${event.blockedURI}`),
+    ),
+  );
   const page = await context.newPage();
   const requests: Request[] = [];
   page.on('request', (request) => requests.push(request));
-  return { browser, context, page, requests, close: () => browser.close() };
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  return { browser, context, page, requests, violations, close: () => browser.close() };
 }
 
 /** The routes on the navigator's stack, bottom first. */
@@ -170,6 +182,9 @@ export function appAndPhone(use: (app: App, phone: Phone) => void): void {
     use(app!, phone);
   });
   afterEach(async () => {
+    const refused = phone?.violations ?? [];
     await phone?.close();
+    // Whatever a test does, the app's own security policy never has to refuse it anything.
+    if (refused.length > 0) throw new Error(`refused by the Content-Security-Policy: ${refused.join('; ')}`);
   });
 }
