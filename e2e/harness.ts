@@ -115,6 +115,14 @@ export function routeStack(page: Page): Promise<string[]> {
   return page.$$eval('[data-route]', (elements) => elements.map((element) => (element as HTMLElement).dataset.route ?? ''));
 }
 
+/** Resolves once "/home" shows its pictures (more than three), every one of them drawn. */
+export async function homePicturesDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const images = [...document.querySelectorAll<HTMLImageElement>('[data-route="/home"] img')];
+    return images.length > 3 && images.every((image) => image.complete && image.naturalWidth > 0);
+  });
+}
+
 /** The fonts the browser really used to draw an element's text. */
 export async function fontsUsedFor(page: Page, selector: string): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);

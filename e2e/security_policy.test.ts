@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appAndPhone, newPhone, signIn, type App, type Phone } from './harness';
+import { appAndPhone, homePicturesDrawn, newPhone, signIn, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
 let app: App;
@@ -16,10 +16,7 @@ describe("the app's Content-Security-Policy", () => {
     const userId = await scenarios.profiledUser(app, number);
     await scenarios.babyOf(app, userId);
     await signIn(page, app, number);
-    await page.waitForFunction(() => {
-      const images = [...document.querySelectorAll<HTMLImageElement>('[data-route="/home"] img')];
-      return images.length > 3 && images.every((image) => image.complete && image.naturalWidth > 0);
-    });
+    await homePicturesDrawn(page);
     // The cache's worker has run its SQLite WebAssembly once its folder exists.
     const cacheOpened = () =>
       page.evaluate(async () => {
