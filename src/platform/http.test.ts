@@ -48,11 +48,11 @@ describe('networkIdle', () => {
   async function idleAfter(busy: () => void): Promise<number> {
     vi.useFakeTimers();
     const start = Date.now();
-    let at: number | undefined;
+    const idle: { at?: number } = {};
     busy();
-    void networkIdle(500, 10_000).then(() => (at = Date.now() - start));
-    for (let i = 0; i < 150 && at === undefined; i++) await vi.advanceTimersByTimeAsync(100);
-    return at!;
+    void networkIdle(500, 10_000).then(() => (idle.at = Date.now() - start));
+    for (let i = 0; i < 150 && idle.at === undefined; i++) await vi.advanceTimersByTimeAsync(100);
+    return idle.at!;
   }
 
   it('waits for a quiet half second', async () => {

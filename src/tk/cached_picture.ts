@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { fetchWithTimeout } from '../platform/http';
 import type { PictureCache } from './picture_cache';
 
@@ -51,9 +51,9 @@ function storeLater(url: string): void {
 export function useCachedPicture(url: string | undefined): { src: string | undefined; drawn: () => void } {
   const [answer, setAnswer] = useState<{ url: string; hit?: string }>();
   /** The cache as it was when this address was first drawn: asked only if it was open then. */
-  const asked = useRef<{ url?: string; cache?: PictureCache }>({});
-  if (asked.current.url !== url) asked.current = { url, cache: openCache };
-  const cache = asked.current.cache;
+  const [asked, setAsked] = useState(() => ({ url, cache: openCache }));
+  if (asked.url !== url) setAsked({ url, cache: openCache });
+  const cache = asked.url === url ? asked.cache : openCache;
 
   useEffect(() => {
     if (!url || !cache) return;
