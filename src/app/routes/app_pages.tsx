@@ -10,6 +10,7 @@ import { ClassBinding } from '../modules/class/bindings/class_binding';
 import { AwaitBinding } from '../modules/await/bindings/await_binding';
 import { AwaitView } from '../modules/await/views/await_view';
 import { HomeBinding } from '../modules/home/bindings/home_binding';
+import { InvitationDetailsBinding } from '../modules/invitationDetails/bindings/invitation_details_binding';
 import { InformBinding } from '../modules/inform/bindings/inform_binding';
 import { InformationBinding } from '../modules/information/bindings/information_binding';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
@@ -17,6 +18,8 @@ import { LoginView } from '../modules/login/views/login_view';
 import { MilestoneBinding } from '../modules/milestone/bindings/milestone_binding';
 import { MybabyBinding } from '../modules/mybaby/bindings/mybaby_binding';
 import { PersonageBinding } from '../modules/personage/bindings/personage_binding';
+import { PostedBinding } from '../modules/posted/bindings/posted_binding';
+import { ReplyBinding } from '../modules/reply/bindings/reply_binding';
 import { SettingBinding } from '../modules/setting/bindings/setting_binding';
 import { VerificationBinding } from '../modules/verification/bindings/verification_binding';
 import { VerificationView } from '../modules/verification/views/verification_view';
@@ -60,6 +63,12 @@ const MilestoneView = lazyView(() => import('../modules/milestone/views/mileston
 const AgreementView = lazyView(() =>
   import('../modules/agreement/views/agreement_view').then((m) => ({ default: m.AgreementView })),
 );
+const CircleView = lazyView(() => import('../modules/circle/views/circle_view').then((m) => ({ default: m.CircleView })));
+const PostedView = lazyView(() => import('../modules/posted/views/posted_view').then((m) => ({ default: m.PostedView })));
+const InvitationDetailsView = lazyView(() =>
+  import('../modules/invitationDetails/views/invitation_details_view').then((m) => ({ default: m.InvitationDetailsView })),
+);
+const ReplyView = lazyView(() => import('../modules/reply/views/reply_view').then((m) => ({ default: m.ReplyView })));
 
 /** The named routes, in the table's order. */
 export class AppPages {
@@ -97,6 +106,10 @@ export class AppPages {
       { name: '/information', binding: new InformationBinding(), page: () => <InformationView /> },
       { name: '/agreement', binding: new AgreementBinding(), page: () => <AgreementView /> },
       { name: '/milestone', binding: new MilestoneBinding(), page: () => <MilestoneView /> },
+      { name: '/circle', page: () => <CircleView /> },
+      { name: '/posted', binding: new PostedBinding(), page: () => <PostedView /> },
+      { name: '/invitation-details', binding: new InvitationDetailsBinding(), page: () => <InvitationDetailsView /> },
+      { name: '/reply', binding: new ReplyBinding(), page: () => <ReplyView /> },
       { name: '/await', binding: new AwaitBinding(), page: () => <AwaitView /> },
     ]);
   }
