@@ -69,6 +69,8 @@ export interface Phone {
   page: Page;
   /** Every request the page sent, in order. */
   requests: Request[];
+  /** What the page's Content-Security-Policy refused, as "directive address". */
+  violations: string[];
   close(): Promise<void>;
 }
 
@@ -92,15 +94,33 @@ export async function openPhone(): Promise<Phone> {
     isMobile: true,
     locale: 'en-US',
   });
+  const violations: string[] = [];
+  await context.exposeBinding('reportPolicyViolation', (_source, text: string) => void violations.push(text));
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation(`${event.violatedDirective} ${event.blockedURI}`),
+    ),
+  );
   const page = await context.newPage();
   const requests: Request[] = [];
   page.on('request', (request) => requests.push(request));
-  return { browser, context, page, requests, close: () => browser.close() };
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  return { browser, context, page, requests, violations, close: () => browser.close() };
 }
 
 /** The routes on the navigator's stack, bottom first. */
 export function routeStack(page: Page): Promise<string[]> {
   return page.$$eval('[data-route]', (elements) => elements.map((element) => (element as HTMLElement).dataset.route ?? ''));
+}
+
+/** Resolves once "/home" shows its pictures (more than three), every one of them drawn. */
+export async function homePicturesDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const images = [...document.querySelectorAll<HTMLImageElement>('[data-route="/home"] img')];
+    return images.length > 3 && images.every((image) => image.complete && image.naturalWidth > 0);
+  });
 }
 
 /** The fonts the browser really used to draw an element's text. */
@@ -176,6 +196,9 @@ export function appAndPhone(use: (app: App, phone: Phone) => void, options: { qu
     use(app!, phone);
   });
   afterEach(async () => {
+    const refused = phone?.violations ?? [];
     await phone?.close();
+    // Whatever a test does, the app's own security policy never has to refuse it anything.
+    if (refused.length > 0) throw new Error(`refused by the Content-Security-Policy: ${refused.join('; ')}`);
   });
 }

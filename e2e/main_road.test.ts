@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { weekOfLife } from '../src/app/modules/home/models/week_of_life';
-import { appAndPhone, newPhone, pickPicture, routeStack, signIn, storedValues, swipe, type App, type Phone } from './harness';
+import { appAndPhone, homePicturesDrawn, newPhone, pickPicture, routeStack, signIn, storedValues, swipe, type App, type Phone } from './harness';
 import { picture, scenarios } from './scenarios';
 
 let app: App;
@@ -76,11 +76,7 @@ describe('from sign-in to the home screen', () => {
     const userId = await scenarios.profiledUser(app, number);
     await scenarios.babyOf(app, userId);
     await signIn(page, app, number);
-    const allDrawn = () =>
-      page.waitForFunction(() => {
-        const images = [...document.querySelectorAll<HTMLImageElement>('[data-route="/home"] img')];
-        return images.length > 3 && images.every((image) => image.complete && image.naturalWidth > 0);
-      });
+    const allDrawn = () => homePicturesDrawn(page);
     const resized = () => phone.requests.filter((r) => r.url().includes('x-oss-process')).map((r) => r.url());
     // Until no picture is still being fetched, then time for the cache to write the last of them
     // (it stores a picture once it has drawn; a write cut short by the reload would be lost).

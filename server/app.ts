@@ -5,7 +5,9 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import compression from 'compression';
 import express from 'express';
+import { appFiles } from './app_files.ts';
 import { keepAuthorFlags } from './authors.ts';
 import { type ServerOptions, masterKeyFor, wechatStandIn } from './config.ts';
 import { DEFAULT_CONNECTION_LIMITS, boundedServer } from './connections.ts';
@@ -44,19 +46,6 @@ export interface RunningServer {
 
 /** Big enough for a query string with a long "$in" list. */
 const MAX_HEADER_BYTES = 1024 * 1024;
-
-/** The built app: "/" and the asset files; GET and HEAD only, so it never answers a route of the backend. */
-function appFiles(dir: string): express.RequestHandler {
-  return express.static(dir, {
-    index: 'index.html',
-    redirect: false,
-    dotfiles: 'ignore',
-    setHeaders(res, file) {
-      const hashed = file.startsWith(path.join(dir, 'assets') + path.sep);
-      res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
-  });
-}
 
 export interface Backend {
   parse: ParseHandle;
@@ -116,6 +105,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.set('X-Content-Type-Options', 'nosniff');
       next();
     });
+    app.use(compression({ threshold: 1024, filter: (_req, res) => /\bjson\b/.test(String(res.getHeader('Content-Type'))) }));
     app.use(express.json({ limit: '1mb' }));
     app.use(checkedBody);
     app.use(session(parse));
@@ -130,7 +120,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.use(commentsRouter(parse));
     app.use(babiesRouter(parse));
     app.use(storageRouter({ dir: filesDir, parse, publicUrl: () => publicUrl }));
-    if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) app.use(appFiles(options.appDir));
+    if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) app.use(appFiles(options.appDir, () => publicUrl));
     app.use(() => {
       throw notFound();
     });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { encodeComponent, encodeQuery, matchesNothing } from './http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { encodeComponent, encodeQuery, fetchWithTimeout, matchesNothing, networkIdle } from './http';
 
 describe('encodeQuery', () => {
   it.each([
@@ -34,5 +34,48 @@ describe('matchesNothing', () => {
     [undefined, false],
   ])('%j -> %s', (data, expected) => {
     expect(matchesNothing(data)).toBe(expected);
+  });
+});
+
+describe('networkIdle', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    document.body.innerHTML = '';
+  });
+
+  /** How long after the call networkIdle resolved, in fake time, with `busy` run at its start. */
+  async function idleAfter(busy: () => void): Promise<number> {
+    vi.useFakeTimers();
+    const start = Date.now();
+    const idle: { at?: number } = {};
+    busy();
+    void networkIdle(500, 10_000).then(() => (idle.at = Date.now() - start));
+    for (let i = 0; i < 150 && idle.at === undefined; i++) await vi.advanceTimersByTimeAsync(100);
+    return idle.at!;
+  }
+
+  it('waits for a quiet half second', async () => {
+    expect(await idleAfter(() => {})).toBe(500);
+  });
+
+  it('waits for a request under way, then a quiet half second', async () => {
+    let answer: (response: Response) => void = () => {};
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)));
+    const at = await idleAfter(() => {
+      void fetchWithTimeout('/classes/x');
+      setTimeout(() => answer(new Response('{}')), 2000);
+    });
+    expect(at).toBeGreaterThanOrEqual(2400);
+    expect(at).toBeLessThanOrEqual(2600);
+  });
+
+  it('waits for a picture still loading, and no longer than its limit', async () => {
+    const at = await idleAfter(() => {
+      const image = document.createElement('img');
+      Object.defineProperty(image, 'complete', { value: false });
+      document.body.append(image);
+    });
+    expect(at).toBe(10_000);
   });
 });

@@ -42,7 +42,32 @@ export function matchesNothing(value: QueryValue): boolean {
 
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
+let inFlight = 0;
+
 /** fetch with a time limit; running out rejects like any network failure. */
-export function fetchWithTimeout(url: string, init: RequestInit = {}, limitMs = REQUEST_TIME_LIMIT_MS): Promise<Response> {
-  return fetch(url, { ...init, signal: AbortSignal.timeout(limitMs) });
+export async function fetchWithTimeout(url: string, init: RequestInit = {}, limitMs = REQUEST_TIME_LIMIT_MS): Promise<Response> {
+  inFlight += 1;
+  try {
+    return await fetch(url, { ...init, signal: AbortSignal.timeout(limitMs) });
+  } finally {
+    inFlight -= 1;
+  }
+}
+
+/**
+ * Resolves once no request of the app's is under way and every picture of the page has loaded, for
+ * `quietMs` on end, or after `limitMs` whatever the network does.
+ */
+export function networkIdle(quietMs = 500, limitMs = 10_000): Promise<void> {
+  const started = Date.now();
+  let quietSince = started;
+  return new Promise((resolve) => {
+    const check = () => {
+      const now = Date.now();
+      if (inFlight > 0 || [...document.images].some((image) => !image.complete)) quietSince = now;
+      if (now - quietSince >= quietMs || now - started >= limitMs) resolve();
+      else setTimeout(check, 100);
+    };
+    check();
+  });
 }

@@ -1,21 +1,20 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { fetchWithTimeout } from '../platform/http';
 import type { PictureCache } from './picture_cache';
-import { canCachePictures } from './picture_cache_policy';
 
 let cacheLoad: Promise<PictureCache | undefined> | undefined;
-/** Set once it is known that there is no cache: pictures are then drawn straight from the network. */
-let noCache: boolean | undefined;
+/** The cache once it has opened; until then pictures are drawn from their address. */
+let openCache: PictureCache | undefined;
+let announceOpen: (cache: PictureCache | undefined) => void = () => {};
+let whenOpen = new Promise<PictureCache | undefined>((resolve) => (announceOpen = resolve));
+/** Addresses already stored, or being stored, in this run. */
+const storing = new Set<string>();
 
-function cacheMissing(): boolean {
-  if (noCache === undefined) {
-    noCache = !canCachePictures();
-    if (noCache) console.info('picture cache off, pictures come from the network: no module Worker or private file system');
-  }
-  return noCache;
-}
-
-function loadPictureCache(): Promise<PictureCache | undefined> {
+/**
+ * Fetches the cache's module and opens the cache. Nothing opens it by itself: the app starts it
+ * once its first screen is drawn, so that its SQLite module never holds back a screen or a picture.
+ */
+export function startPictureCache(): Promise<PictureCache | undefined> {
   return (cacheLoad ??= import('./picture_cache')
     .then((module) => module.openPictureCache())
     .catch((error: unknown) => {
@@ -23,75 +22,68 @@ function loadPictureCache(): Promise<PictureCache | undefined> {
       return undefined;
     })
     .then((cache) => {
-      if (!cache) noCache = true;
+      openCache = cache;
+      announceOpen(cache);
       return cache;
     }));
 }
 
-/** The picture's bytes from the network, or undefined when they cannot be fetched here. */
-async function fetchPicture(url: string): Promise<Blob | undefined> {
-  try {
-    const response = await fetchWithTimeout(url);
-    return response.ok ? await response.blob() : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-interface Resolved {
-  url: string;
-  src: string;
+/** Once the cache is open, stores a drawn picture, its bytes read again from the browser's own cache. */
+function storeLater(url: string): void {
+  if (storing.has(url)) return;
+  storing.add(url);
+  void whenOpen.then(async (cache) => {
+    if (!cache) return;
+    try {
+      const response = await fetchWithTimeout(url, { cache: 'force-cache' });
+      if (response.ok) cache.put(url, await response.blob());
+    } catch {
+      // not readable here (another origin without CORS): it stays a network picture
+    }
+  });
 }
 
 /**
- * What an <img> should load for a web picture: the cached copy when the disk cache has one,
- * else the bytes fetched now (stored once they drew), else the address itself.
- * `src` is undefined while the cache is being asked.
+ * What an <img> should load for a web picture: the cached copy when the open disk cache has one,
+ * else the address itself, stored in the cache once it has drawn. `src` is undefined while the
+ * open cache is being asked; a picture never waits for a cache that is not open yet.
  */
 export function useCachedPicture(url: string | undefined): { src: string | undefined; drawn: () => void } {
-  const [resolved, setResolved] = useState<Resolved>();
-  /** Bytes fetched here, stored once they have been drawn. */
-  const fresh = useRef<{ url: string; blob: Blob }>(undefined);
+  const [answer, setAnswer] = useState<{ url: string; hit?: string }>();
+  /** The cache as it was when this address was first drawn: asked only if it was open then. */
+  const [asked, setAsked] = useState(() => ({ url, cache: openCache }));
+  if (asked.url !== url) setAsked({ url, cache: openCache });
+  const cache = asked.url === url ? asked.cache : openCache;
 
   useEffect(() => {
-    if (!url || cacheMissing()) return;
+    if (!url || !cache) return;
     let live = true;
     let objectUrl: string | undefined;
-    const show = (blob: Blob, isNew: boolean) => {
-      objectUrl = URL.createObjectURL(blob);
-      fresh.current = isNew ? { url, blob } : undefined;
-      setResolved({ url, src: objectUrl });
-    };
-    void (async () => {
-      const cache = await loadPictureCache();
+    void cache.get(url).then((blob) => {
       if (!live) return;
-      const hit = await cache?.get(url);
-      if (!live) return;
-      if (hit) return show(hit, false);
-      const fetched = cache ? await fetchPicture(url) : undefined;
-      if (!live) return;
-      if (fetched) show(fetched, true);
-      else setResolved({ url, src: url });
-    })();
+      objectUrl = blob && URL.createObjectURL(blob);
+      setAnswer({ url, hit: objectUrl });
+    });
     return () => {
       live = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [url]);
+  }, [url, cache]);
 
+  const known = answer?.url === url ? answer : undefined;
   const drawn = useCallback(() => {
-    const picture = fresh.current;
-    if (!picture || picture.url !== url) return;
-    fresh.current = undefined;
-    void loadPictureCache().then((cache) => cache?.put(picture.url, picture.blob));
-  }, [url]);
+    if (url && !known?.hit) storeLater(url);
+  }, [url, known]);
 
-  if (cacheMissing()) return { src: url, drawn };
-  return { src: resolved && resolved.url === url ? resolved.src : undefined, drawn };
+  if (!url) return { src: undefined, drawn };
+  if (cache && !known) return { src: undefined, drawn };
+  return { src: known?.hit ?? url, drawn };
 }
 
 /** Forgets what is known of the cache (tests). */
 export function resetPictureCacheForTests(): void {
   cacheLoad = undefined;
-  noCache = undefined;
+  openCache = undefined;
+  storing.clear();
+  whenOpen = new Promise((resolve) => (announceOpen = resolve));
 }

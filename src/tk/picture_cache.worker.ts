@@ -2,7 +2,7 @@
 // The picture disk cache: one SQLite database in the origin's private file system (the
 // "sahpool" storage, which needs no cross-origin isolation). Requests are answered in order.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { evictionPlan, type StoredPicture } from './picture_cache_policy';
+import { evictionPlan, PICTURE_CACHE_DIRECTORY, type StoredPicture } from './picture_cache_policy';
 import type { CacheReply, CacheRequest } from './picture_cache';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -16,6 +16,7 @@ async function open(): Promise<Database> {
   const sqlite3 = await sqlite3InitModule();
   const options = {
     name: 'picture-cache',
+    directory: PICTURE_CACHE_DIRECTORY,
     // Another tab holding the pool makes this fail: keep the stored pictures for it.
     preserveOnInitFailure: true,
     // The page reports a failure once; the storage's own log stays quiet.

@@ -35,3 +35,17 @@ export function canCachePictures(): boolean {
     typeof navigator.storage?.getDirectory === 'function'
   );
 }
+
+/** The folder of the origin's private file system that holds the cache's database. */
+export const PICTURE_CACHE_DIRECTORY = '.picture-cache';
+
+/** Whether this device has kept pictures before: the cache's folder is there. */
+export async function holdsPictures(): Promise<boolean> {
+  if (!canCachePictures()) return false;
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(PICTURE_CACHE_DIRECTORY);
+    return true;
+  } catch {
+    return false;
+  }
+}

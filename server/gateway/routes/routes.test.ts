@@ -16,9 +16,9 @@ let appDir: string;
 
 beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duoduo-app-'));
-  fs.mkdirSync(path.join(appDir, 'assets'));
+  fs.mkdirSync(path.join(appDir, 'static'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-  fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(appDir, 'static', 'main-abc123.js'), 'console.log(1)');
   t = await TestServer.start({ appDir });
 });
 afterAll(async () => {
@@ -208,7 +208,7 @@ describe('the app beside the backend', () => {
     const index = await t.get('/');
     expect(index.text).toContain('<title>app</title>');
     expect(index.headers.get('cache-control')).toBe('no-cache');
-    const asset = await t.get('/assets/main-abc123.js');
+    const asset = await t.get('/static/main-abc123.js');
     expect(asset.text).toBe('console.log(1)');
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect((await t.post('/login', {})).status).toBe(400);
@@ -216,6 +216,17 @@ describe('the app beside the backend', () => {
     const unknown = await t.get('/login');
     expect(unknown.status).toBe(404);
     expect(unknown.body).toMatchObject({ code: 101 });
+  });
+
+  it('compresses JSON replies above a kilobyte', async () => {
+    const user = await t.signIn();
+    const details = `<p>${'您好'.repeat(400)}</p>`;
+    const id = await t.create('news', { type: '1', caption: '新消息', details });
+    const small = await t.get(`/classes/_User/${user.id}`, undefined, user.token);
+    expect(small.headers.get('content-encoding')).toBeNull();
+    const large = await t.get('/classes/news', { where: { objectId: id } }, user.token);
+    expect(large.headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
+    expect(large.body.results[0].details).toBe(details);
   });
 
   it('has no SMS outbox in production mode', async () => {

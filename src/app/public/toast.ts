@@ -27,8 +27,17 @@ function showNext(): void {
       }, TOAST_MS);
     },
     (error: unknown) => {
+      // The widget's code did not come (the network went before it was fetched): the same notice, drawn here.
       console.error('toast: cannot load', error);
-      showNext();
+      const notice = document.createElement('div');
+      notice.className = styles.fallback;
+      notice.setAttribute('role', 'alert');
+      notice.textContent = text;
+      document.body.append(notice);
+      setTimeout(() => {
+        notice.remove();
+        showNext();
+      }, TOAST_MS);
     },
   );
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { isValidElement, lazy, Suspense, type ComponentType } from 'react';
 import type { RouteDef } from '../../platform/navigator/navigator';
 import { AddBabyBinding } from '../modules/addBaby/bindings/add_baby_binding';
 import { AddPatriarchBinding } from '../modules/addPatriarch/bindings/add_patriarch_binding';
@@ -24,17 +24,19 @@ import { SettingBinding } from '../modules/setting/bindings/setting_binding';
 import { VerificationBinding } from '../modules/verification/bindings/verification_binding';
 import { VerificationView } from '../modules/verification/views/verification_view';
 
-const loaders: (() => Promise<unknown>)[] = [];
+/** The code loader of each lazily loaded view, by the component its route draws. */
+const loaders = new Map<unknown, () => Promise<unknown>>();
 
-/** A view loaded apart from the first screen's code; `AppPages.preload` fetches it early. */
+/** A view loaded apart from the first screen's code; `AppPages.load` and `AppPages.preload` fetch it early. */
 function lazyView(load: () => Promise<{ default: ComponentType }>) {
-  loaders.push(load);
   const View = lazy(load);
-  return () => (
+  const Page = () => (
     <Suspense fallback={null}>
       <View />
     </Suspense>
   );
+  loaders.set(Page, load);
+  return Page;
 }
 
 const HomeView = lazyView(() => import('../modules/home/views/home_view').then((m) => ({ default: m.HomeView })));
@@ -74,9 +76,16 @@ export class AppPages {
 
   private static table: RouteDef[] | undefined;
 
-  /** Fetches the code of every lazily loaded screen, while the start screen shows. */
+  /** Fetches the code of the named screen, when it is loaded apart. */
+  static load(name: string): Promise<void> {
+    const page = AppPages.routes.find((route) => route.name === name)?.page();
+    const load = isValidElement(page) ? loaders.get(page.type) : undefined;
+    return load ? load().then(() => {}, () => {}) : Promise.resolve();
+  }
+
+  /** Fetches the code of every lazily loaded screen. */
   static preload(): void {
-    for (const load of loaders) void load().catch(() => {});
+    for (const load of loaders.values()) void load().catch(() => {});
   }
 
   static get routes(): RouteDef[] {

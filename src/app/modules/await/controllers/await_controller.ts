@@ -25,7 +25,12 @@ export class AwaitController {
     this.count -= 1;
     if (this.count !== 0) return;
     clearInterval(this.timer);
-    const user = storage.read<StoredUser>(LocalKeys.kxUser);
-    navigator.offAllNamed(user && user.del !== true ? '/home' : '/login');
+    navigator.offAllNamed(routeAfterStart());
   }
+}
+
+/** The screen the start screen leads to: home for a stored usable user, else sign-in. */
+export function routeAfterStart(): '/home' | '/login' {
+  const user = storage.read<StoredUser>(LocalKeys.kxUser);
+  return user && user.del !== true ? '/home' : '/login';
 }
