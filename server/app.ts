@@ -15,6 +15,7 @@ import { authRouter, SmsOutbox } from './gateway/routes/auth.ts';
 import { babiesRouter } from './gateway/routes/babies.ts';
 import { commentsRouter } from './gateway/routes/comments.ts';
 import { contentRouter } from './gateway/routes/content.ts';
+import { locationRouter } from './gateway/routes/location.ts';
 import { medalsRouter } from './gateway/routes/medals.ts';
 import { session } from './gateway/session.ts';
 import { lockFolder } from './lock.ts';
@@ -68,6 +69,8 @@ export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'data
     const parse = await startParse({ masterKey, database: database.parseOptions, quiet: options.quiet });
     stops.push(() => parse.stop());
     await parse.ensureUnique('_User', ['phone']);
+    // one follow record per pair of users
+    await parse.ensureUnique('fans', ['fans', 'attention']);
     return { parse, masterKey, close };
   } catch (error) {
     await close();
@@ -107,6 +110,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.use(medalsRouter(parse));
     app.use(commentsRouter(parse));
     app.use(babiesRouter(parse));
+    app.use(locationRouter());
     app.use(storageRouter({ dir: filesDir, parse, publicUrl: () => publicUrl }));
     if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) app.use(appFiles(options.appDir));
     app.use(() => {
