@@ -13,6 +13,7 @@ import { InformBinding } from '../modules/inform/bindings/inform_binding';
 import { InformationBinding } from '../modules/information/bindings/information_binding';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
+import { MedalBinding } from '../modules/medal/bindings/medal_binding';
 import { MilestoneBinding } from '../modules/milestone/bindings/milestone_binding';
 import { MybabyBinding } from '../modules/mybaby/bindings/mybaby_binding';
 import { PersonageBinding } from '../modules/personage/bindings/personage_binding';
@@ -56,6 +57,7 @@ const MilestoneView = lazyView(() => import('../modules/milestone/views/mileston
 const AgreementView = lazyView(() =>
   import('../modules/agreement/views/agreement_view').then((m) => ({ default: m.AgreementView })),
 );
+const MedalView = lazyView(() => import('../modules/medal/views/medal_view').then((m) => ({ default: m.MedalView })));
 
 /** The named routes, in the table's order. */
 export class AppPages {
@@ -86,6 +88,7 @@ export class AppPages {
       { name: '/agreement', binding: new AgreementBinding(), page: () => <AgreementView /> },
       { name: '/milestone', binding: new MilestoneBinding(), page: () => <MilestoneView /> },
       { name: '/await', binding: new AwaitBinding(), page: () => <AwaitView /> },
+      { name: '/medal', binding: new MedalBinding(), page: () => <MedalView /> },
     ]);
   }
 }
