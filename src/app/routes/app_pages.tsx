@@ -15,6 +15,7 @@ import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
 import { MedalBinding } from '../modules/medal/bindings/medal_binding';
 import { MilestoneBinding } from '../modules/milestone/bindings/milestone_binding';
+import { MyFansBinding } from '../modules/myFans/bindings/my_fans_binding';
 import { MybabyBinding } from '../modules/mybaby/bindings/mybaby_binding';
 import { PersonageBinding } from '../modules/personage/bindings/personage_binding';
 import { SettingBinding } from '../modules/setting/bindings/setting_binding';
@@ -58,6 +59,7 @@ const AgreementView = lazyView(() =>
   import('../modules/agreement/views/agreement_view').then((m) => ({ default: m.AgreementView })),
 );
 const MedalView = lazyView(() => import('../modules/medal/views/medal_view').then((m) => ({ default: m.MedalView })));
+const MyFansView = lazyView(() => import('../modules/myFans/views/my_fans_view').then((m) => ({ default: m.MyFansView })));
 
 /** The named routes, in the table's order. */
 export class AppPages {
@@ -89,6 +91,7 @@ export class AppPages {
       { name: '/milestone', binding: new MilestoneBinding(), page: () => <MilestoneView /> },
       { name: '/await', binding: new AwaitBinding(), page: () => <AwaitView /> },
       { name: '/medal', binding: new MedalBinding(), page: () => <MedalView /> },
+      { name: '/my-fans', binding: new MyFansBinding(), page: () => <MyFansView /> },
     ]);
   }
 }
