@@ -8,6 +8,7 @@ import { BabylistBinding } from '../modules/babylist/bindings/babylist_binding';
 import { ClassBinding } from '../modules/class/bindings/class_binding';
 import { AwaitBinding } from '../modules/await/bindings/await_binding';
 import { AwaitView } from '../modules/await/views/await_view';
+import { EditMessageBinding } from '../modules/editMessage/bindings/edit_message_binding';
 import { HomeBinding } from '../modules/home/bindings/home_binding';
 import { InformBinding } from '../modules/inform/bindings/inform_binding';
 import { InformationBinding } from '../modules/information/bindings/information_binding';
@@ -60,6 +61,9 @@ const AgreementView = lazyView(() =>
 );
 const MedalView = lazyView(() => import('../modules/medal/views/medal_view').then((m) => ({ default: m.MedalView })));
 const MyFansView = lazyView(() => import('../modules/myFans/views/my_fans_view').then((m) => ({ default: m.MyFansView })));
+const EditMessageView = lazyView(() =>
+  import('../modules/editMessage/views/edit_message_view').then((m) => ({ default: m.EditMessageView })),
+);
 
 /** The named routes, in the table's order. */
 export class AppPages {
@@ -92,6 +96,7 @@ export class AppPages {
       { name: '/await', binding: new AwaitBinding(), page: () => <AwaitView /> },
       { name: '/medal', binding: new MedalBinding(), page: () => <MedalView /> },
       { name: '/my-fans', binding: new MyFansBinding(), page: () => <MyFansView /> },
+      { name: '/edit-message', binding: new EditMessageBinding(), page: () => <EditMessageView /> },
     ]);
   }
 }
