@@ -3,6 +3,7 @@ import type { RouteDef } from '../../platform/navigator/navigator';
 import { AddBabyBinding } from '../modules/addBaby/bindings/add_baby_binding';
 import { AddPatriarchBinding } from '../modules/addPatriarch/bindings/add_patriarch_binding';
 import { AgreementBinding } from '../modules/agreement/bindings/agreement_binding';
+import { BabyIncidentBinding } from '../modules/babyIncident/bindings/baby_incident_binding';
 import { BabyCentreBinding } from '../modules/babyCentre/bindings/baby_centre_binding';
 import { BabylistBinding } from '../modules/babylist/bindings/babylist_binding';
 import { ClassBinding } from '../modules/class/bindings/class_binding';
@@ -64,6 +65,9 @@ const MyFansView = lazyView(() => import('../modules/myFans/views/my_fans_view')
 const EditMessageView = lazyView(() =>
   import('../modules/editMessage/views/edit_message_view').then((m) => ({ default: m.EditMessageView })),
 );
+const BabyIncidentView = lazyView(() =>
+  import('../modules/babyIncident/views/baby_incident_view').then((m) => ({ default: m.BabyIncidentView })),
+);
 
 /** The named routes, in the table's order. */
 export class AppPages {
@@ -97,6 +101,7 @@ export class AppPages {
       { name: '/medal', binding: new MedalBinding(), page: () => <MedalView /> },
       { name: '/my-fans', binding: new MyFansBinding(), page: () => <MyFansView /> },
       { name: '/edit-message', binding: new EditMessageBinding(), page: () => <EditMessageView /> },
+      { name: '/baby-incident', binding: new BabyIncidentBinding(), page: () => <BabyIncidentView /> },
     ]);
   }
 }
