@@ -19,6 +19,7 @@ import { MedalBinding } from '../modules/medal/bindings/medal_binding';
 import { MilestoneBinding } from '../modules/milestone/bindings/milestone_binding';
 import { MyFansBinding } from '../modules/myFans/bindings/my_fans_binding';
 import { MybabyBinding } from '../modules/mybaby/bindings/mybaby_binding';
+import { PersonalCenterBinding } from '../modules/personalCenter/bindings/personal_center_binding';
 import { PersonageBinding } from '../modules/personage/bindings/personage_binding';
 import { SettingBinding } from '../modules/setting/bindings/setting_binding';
 import { VerificationBinding } from '../modules/verification/bindings/verification_binding';
@@ -68,6 +69,9 @@ const EditMessageView = lazyView(() =>
 const BabyIncidentView = lazyView(() =>
   import('../modules/babyIncident/views/baby_incident_view').then((m) => ({ default: m.BabyIncidentView })),
 );
+const PersonalCenterView = lazyView(() =>
+  import('../modules/personalCenter/views/personal_center_view').then((m) => ({ default: m.PersonalCenterView })),
+);
 
 /** The named routes, in the table's order. */
 export class AppPages {
@@ -102,6 +106,7 @@ export class AppPages {
       { name: '/my-fans', binding: new MyFansBinding(), page: () => <MyFansView /> },
       { name: '/edit-message', binding: new EditMessageBinding(), page: () => <EditMessageView /> },
       { name: '/baby-incident', binding: new BabyIncidentBinding(), page: () => <BabyIncidentView /> },
+      { name: '/personal-center', binding: new PersonalCenterBinding(), page: () => <PersonalCenterView /> },
     ]);
   }
 }

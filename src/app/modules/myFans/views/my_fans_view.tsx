@@ -2,12 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { appBar, barAction } from '../../../Widget/app_bar';
+import { atEnd } from '../../../Widget/scroll_end';
 import { parentFace } from '../../mybaby/views/mybaby_view';
 import { MyFansController } from '../controllers/my_fans_controller';
 import styles from './my_fans_view.module.css';
-
-/** True when a scrolled box shows its end. */
-export const atEnd = (box: HTMLElement) => Math.max(0, box.scrollHeight - box.clientHeight - box.scrollTop) < 1;
 
 export const MyFansView = observer(function MyFansView() {
   const controller = useController(MyFansController);
