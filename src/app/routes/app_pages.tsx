@@ -7,6 +7,7 @@ import { BabyIncidentBinding } from '../modules/babyIncident/bindings/baby_incid
 import { BabyCentreBinding } from '../modules/babyCentre/bindings/baby_centre_binding';
 import { BabylistBinding } from '../modules/babylist/bindings/babylist_binding';
 import { ClassBinding } from '../modules/class/bindings/class_binding';
+import { AttentionBinding } from '../modules/attention/bindings/attention_binding';
 import { AwaitBinding } from '../modules/await/bindings/await_binding';
 import { AwaitView } from '../modules/await/views/await_view';
 import { EditMessageBinding } from '../modules/editMessage/bindings/edit_message_binding';
@@ -72,6 +73,7 @@ const BabyIncidentView = lazyView(() =>
 const PersonalCenterView = lazyView(() =>
   import('../modules/personalCenter/views/personal_center_view').then((m) => ({ default: m.PersonalCenterView })),
 );
+const AttentionView = lazyView(() => import('../modules/attention/views/attention_view').then((m) => ({ default: m.AttentionView })));
 
 /** The named routes, in the table's order. */
 export class AppPages {
@@ -107,6 +109,7 @@ export class AppPages {
       { name: '/edit-message', binding: new EditMessageBinding(), page: () => <EditMessageView /> },
       { name: '/baby-incident', binding: new BabyIncidentBinding(), page: () => <BabyIncidentView /> },
       { name: '/personal-center', binding: new PersonalCenterBinding(), page: () => <PersonalCenterView /> },
+      { name: '/attention', binding: new AttentionBinding(), page: () => <AttentionView /> },
     ]);
   }
 }
