@@ -84,7 +84,7 @@ describe('IncidentController', () => {
   it.each<[string, Record<string, Handler>, (c: IncidentController) => void, string]>([
     ['a muted user', { 'GET /classes/_User': { results: [{ objectId: 'u1', banned: '01' }] } }, () => {}, '由于您最近发表过不良言论，您已被禁言'],
     ['no picture', {}, (c) => c.setText('第一次翻身'), '图片与文字不可缺少'],
-    ['no text', {}, (c) => (c.form.image = 'a.png'), '图片与文字不可缺少'],
+    ['no text', {}, (c) => c.form.set('image', 'a.png'), '图片与文字不可缺少'],
   ])('sends nothing for %s', async (_case, routes, fill, message) => {
     const { controller, server } = open(routes);
     fill(controller);
@@ -95,7 +95,7 @@ describe('IncidentController', () => {
   it('publishes one record however often "发布" is tapped, then closes the animation and the editor', async () => {
     const { controller, server } = open();
     device.send({ province: '浙江省', city: '杭州市' });
-    controller.form.image = 'https://pic/a.png';
+    controller.form.set('image', 'https://pic/a.png');
     controller.setText('<b>第一次</b>翻身 😀');
     controller.toggleVisible();
     void controller.post_publish();

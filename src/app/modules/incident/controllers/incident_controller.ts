@@ -40,7 +40,7 @@ export class IncidentController {
   babyId: string;
   invitation = '';
   /** Written by the picture field: "image" holds the uploaded picture's address. */
-  form: Record<string, unknown> = {};
+  form = new Map<string, unknown>();
   kxSwitch = true;
   now = new Date();
   kx_year = '';
@@ -133,7 +133,7 @@ export class IncidentController {
         void showCustomDialog('由于您最近发表过不良言论，您已被禁言', { showCancel: false });
         return;
       }
-      const image = this.form.image;
+      const image = this.form.get('image');
       if (typeof image !== 'string' || image === '' || this.invitation === '') {
         void showCustomDialog('图片与文字不可缺少', { showCancel: false });
         return;
