@@ -48,6 +48,17 @@ export const scenarios = {
     await app.server.parse.call('POST', '/classes/news', { type: '1', caption: '新消息', details: '<p>您好</p>' });
   },
 
+  /** A follow record: `fansId` follows `attentionId`. */
+  async follow(app: App, fansId: string, attentionId: string): Promise<string> {
+    return (await app.server.parse.call<{ objectId: string }>('POST', '/classes/fans', { fans: fansId, attention: attentionId })).objectId;
+  },
+
+  /** A post of the user: a plain one unless `fields` say otherwise. */
+  async post(app: App, userId: string, fields: Json = {}): Promise<string> {
+    const record = { user: userId, type: '0', invitation: '今天天气真好', visible: true, image: [], commentNum: 0, ...fields };
+    return (await app.server.parse.call<{ objectId: string }>('POST', '/classes/invitation', record)).objectId;
+  },
+
   read<T = Json>(app: App, className: string, objectId: string): Promise<T> {
     return app.server.parse.call<T>('GET', `/classes/${className}/${objectId}`);
   },
