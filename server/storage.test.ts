@@ -100,6 +100,16 @@ describe('uploads and serving', () => {
     expect((await upload(await png(8, 8), user.token, 'a.png', 'picture')).status).toBe(400);
   });
 
+  it('lets any page read stored pictures, resized or not, so a canvas can draw them', async () => {
+    const { body } = await upload(await png(16, 16), user.token);
+    const origin = { Origin: 'http://127.0.0.1:5173' };
+    for (const [method, url] of [['GET', body.url], ['HEAD', body.url], ['GET', `${body.url}?x-oss-process=image/resize,m_fill,w_8,h_8/quality,q_85`]]) {
+      const response = await fetch(url, { method, headers: origin });
+      expect(response.status, `${method} ${url}`).toBe(200);
+      expect(response.headers.get('access-control-allow-origin'), `${method} ${url}`).toBe('*');
+    }
+  });
+
   it('serves only stored names', async () => {
     for (const name of ['..%2Fmaster.key', 'master.key', 'server.lock', 'nothere.png']) {
       const response = await fetch(`${t.url}/files/${name}`);

@@ -189,6 +189,8 @@ export function storageRouter(options: { dir: string; parse: ParseHandle; public
     const ext = name.slice(name.lastIndexOf('.') + 1);
     res.set('X-Content-Type-Options', 'nosniff');
     res.set('Content-Security-Policy', "default-src 'none'");
+    // Stored files are public: any page may read them, a canvas too (drawing cards to PNG).
+    res.set('Access-Control-Allow-Origin', '*');
     const process = new URLSearchParams(rawQueryOf(req.originalUrl)).get('x-oss-process');
     if (process === null) {
       // Relative to the folder, so that a data folder under a dot-directory still serves its files.

@@ -58,9 +58,19 @@ export class TkFile {
    * session; yields the address the backend stored it under. A reply without an address fails.
    */
   static async upload(asset: PickedAsset): Promise<string> {
+    uploadUrl();
+    return TkFile.uploadBytes(new Blob([await asset.bytes()]), asset.name);
+  }
+
+  /**
+   * Uploads bytes as the part "file" (after the text `fields`), signed in as the stored session;
+   * yields the stored address. Fails on a refusal or a reply without an address.
+   */
+  static async uploadBytes(bytes: Blob, fileName: string, fields: Record<string, string> = {}): Promise<string> {
     const url = uploadUrl();
     const form = new FormData();
-    form.append('file', new Blob([await asset.bytes()], { type: 'application/octet-stream' }), asset.name);
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
     const headers: Record<string, string> = {};
     const token = storage.read<string>(LocalKeys.sessionToken);
     if (typeof token === 'string' && token !== '') headers['x-parse-session-token'] = token;
