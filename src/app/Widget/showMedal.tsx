@@ -1,7 +1,7 @@
 import { navigator } from '../../platform/navigator/navigator';
 import { TkImage } from '../../tk/tk_image';
 import type { MedalRecord } from '../kx/records';
-import { wallDate } from '../kx/server_time';
+import { serverMoment } from '../modules/home/models/week_of_life';
 import styles from './showMedal.module.css';
 
 /** The picture a medal shows: earned, or not yet. */
@@ -9,7 +9,8 @@ export const medalPicture = (medal: MedalRecord) => (medal.time ? medal.image : 
 
 /** The medal dialog: picture, name, condition and, for an earned medal, its date. A tap outside closes it. */
 export function showMedal(medal: MedalRecord): Promise<unknown> {
-  const date = medal.time ? wallDate(medal.time) : undefined;
+  // the date in UTC+8 wall time
+  const date = medal.time ? serverMoment(medal.time)?.toISOString().slice(0, 10) : undefined;
   return navigator.open(
     'dialog',
     <div className={styles.barrier} onClick={() => navigator.back()}>

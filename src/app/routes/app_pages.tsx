@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { RouteDef } from '../../platform/navigator/navigator';
+import { weekNames } from '../Widget/week_names';
 import { AddBabyBinding } from '../modules/addBaby/bindings/add_baby_binding';
 import { AddPatriarchBinding } from '../modules/addPatriarch/bindings/add_patriarch_binding';
 import { AgreementBinding } from '../modules/agreement/bindings/agreement_binding';
@@ -11,7 +12,9 @@ import { AttentionBinding } from '../modules/attention/bindings/attention_bindin
 import { AwaitBinding } from '../modules/await/bindings/await_binding';
 import { AwaitView } from '../modules/await/views/await_view';
 import { EditMessageBinding } from '../modules/editMessage/bindings/edit_message_binding';
+import { FeedbackBinding } from '../modules/feedback/bindings/feedback_binding';
 import { HomeBinding } from '../modules/home/bindings/home_binding';
+import { IncidentBinding } from '../modules/incident/bindings/incident_binding';
 import { InformBinding } from '../modules/inform/bindings/inform_binding';
 import { InformationBinding } from '../modules/information/bindings/information_binding';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
@@ -74,6 +77,10 @@ const PersonalCenterView = lazyView(() =>
   import('../modules/personalCenter/views/personal_center_view').then((m) => ({ default: m.PersonalCenterView })),
 );
 const AttentionView = lazyView(() => import('../modules/attention/views/attention_view').then((m) => ({ default: m.AttentionView })));
+const IncidentView = lazyView(() =>
+  import('../modules/incident/views/incident_view').then((m) => ({ default: () => <m.IncidentView weekNames={weekNames} /> })),
+);
+const FeedbackView = lazyView(() => import('../modules/feedback/views/feedback_view').then((m) => ({ default: m.FeedbackView })));
 
 /** The named routes, in the table's order. */
 export class AppPages {
@@ -110,6 +117,8 @@ export class AppPages {
       { name: '/baby-incident', binding: new BabyIncidentBinding(), page: () => <BabyIncidentView /> },
       { name: '/personal-center', binding: new PersonalCenterBinding(), page: () => <PersonalCenterView /> },
       { name: '/attention', binding: new AttentionBinding(), page: () => <AttentionView /> },
+      { name: '/feedback', binding: new FeedbackBinding(), page: () => <FeedbackView /> },
+      { name: '/incident', binding: new IncidentBinding(), page: () => <IncidentView /> },
     ]);
   }
 }
