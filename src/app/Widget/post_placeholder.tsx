@@ -10,8 +10,8 @@ import styles from './post_placeholder.module.css';
  * A stand-in for the post card until it exists: the author row (opening the author's page), the
  * delete entry on one's own posts, the text and the first picture. Takes the card's flags.
  */
-export function PostPlaceholder(props: { invitation: InvitationRecord; showRow?: boolean; showdel?: boolean; toPersonal?: boolean; del?: () => void }) {
-  const { invitation: post, showdel = true, toPersonal = true, del } = props;
+export function PostPlaceholder(props: { record: InvitationRecord; showRow?: boolean; showdel?: boolean; toPersonal?: boolean; del?: () => void }) {
+  const { record: post, showdel = true, toPersonal = true, del } = props;
   const author = (typeof post.user === 'object' ? post.user : { objectId: post.user ?? '' }) as UserRecord;
   const own = author.objectId === storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
   return (

@@ -53,7 +53,7 @@ export const BabyIncidentView = observer(function BabyIncidentView() {
         <section className={styles.events}>
           {controller.incidentList.map((post) => (
             <div key={post.objectId} className={styles.event} data-post={post.objectId}>
-              <PostPlaceholder invitation={post} showRow showdel toPersonal del={() => void controller.del(post.objectId)} />
+              <PostPlaceholder record={post} showRow showdel toPersonal del={() => void controller.del(post.objectId)} />
             </div>
           ))}
         </section>

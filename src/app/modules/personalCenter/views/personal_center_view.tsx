@@ -65,7 +65,7 @@ export const PersonalCenterView = observer(function PersonalCenterView() {
         <div className={styles.posts}>
           {controller.invitation.map((post) => (
             <div key={post.objectId} data-post={post.objectId}>
-              <PostPlaceholder invitation={post} del={() => void controller.del(post.objectId)} />
+              <PostPlaceholder record={post} del={() => void controller.del(post.objectId)} />
             </div>
           ))}
         </div>
