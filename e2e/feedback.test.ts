@@ -44,14 +44,14 @@ describe('feedback', () => {
     await expect.poll(() => routeStack(page)).toEqual(['/home']);
   });
 
-  it('sends the pictures with a text that holds markup, stored as typed', async () => {
+  it('sends the pictures with a long text that holds markup, stored as typed', async () => {
     const { page } = phone;
     const me = await openFeedback(page);
     const form = screen(page);
     await pickPicture(page, () => form.getByLabel('添加图片').click(), await picture('bug.png'));
     await expect.poll(() => form.locator('img').count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await expect.poll(() => phone.requests.some((r) => r.method() === 'POST' && r.url().endsWith('/files')), { timeout: 20_000 }).toBe(true);
-    const text = '<img src=x onerror="document.title=1">'.repeat(2);
+    const text = `<img src=x onerror="document.title=1">${'长'.repeat(5000)}`;
     await form.getByLabel('具体建议').fill(text);
     await form.getByText('提交反馈').click();
     await page.getByRole('dialog').getByText('反馈成功，感谢您的反馈').waitFor();
