@@ -2,6 +2,7 @@ import { navigator } from '../../platform/navigator/navigator';
 import { TkImage } from '../../tk/tk_image';
 import type { MedalRecord } from '../kx/records';
 import { serverMoment } from '../modules/home/models/week_of_life';
+import dialogStyles from '../public/dialog.module.css';
 import styles from './showMedal.module.css';
 
 /** The picture a medal shows: earned, or not yet. */
@@ -13,7 +14,7 @@ export function showMedal(medal: MedalRecord): Promise<unknown> {
   const date = medal.time ? serverMoment(medal.time)?.toISOString().slice(0, 10) : undefined;
   return navigator.open(
     'dialog',
-    <div className={styles.barrier} onClick={() => navigator.back()}>
+    <div className={dialogStyles.barrier} onClick={() => navigator.back()}>
       <div className={styles.card} role="dialog" aria-modal="true" aria-label={medal.name} onClick={(event) => event.stopPropagation()}>
         <button type="button" className={styles.close} aria-label="关闭" onClick={() => navigator.back()}>
           ×

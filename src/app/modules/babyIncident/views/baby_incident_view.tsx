@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
-import { settings } from '../../../../settings';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { ForwardChevron } from '../../../Widget/back_chevron';
-import { headName } from '../../../Widget/headName';
+import { babyChooser } from '../../../Widget/baby_chooser';
 import { PostPlaceholder } from '../../../Widget/post_placeholder';
 import { BabyIncidentController } from '../controllers/baby_incident_controller';
 import styles from './baby_incident_view.module.css';
@@ -26,29 +25,7 @@ export const BabyIncidentView = observer(function BabyIncidentView() {
               <ForwardChevron size={14} color="#999999" />
             </span>
           </div>
-          <div className={styles.row} role="list" aria-label="选择宝贝">
-            {controller.babies.map((baby, position) => {
-              const chosen = position === controller.babyIndex;
-              return (
-                <button
-                  key={baby.objectId}
-                  type="button"
-                  role="listitem"
-                  aria-current={chosen}
-                  className={styles.baby}
-                  onClick={() => controller.choose(position)}
-                >
-                  {headName({
-                    avatar: baby.avatar || settings.defaultAvatar,
-                    size: 54,
-                    text: baby.nickName ?? '',
-                    style: { fontSize: 12, color: chosen ? '#0ad8d8' : '#000000' },
-                    borderColor: chosen ? 0xff0ad8d8 : 0xffffffff,
-                  })}
-                </button>
-              );
-            })}
-          </div>
+          {babyChooser({ babies: controller.babies, chosen: controller.babyIndex, choose: (position) => controller.choose(position), className: styles.row })}
         </section>
         <section className={styles.events}>
           {controller.incidentList.map((post) => (
