@@ -15,7 +15,7 @@ export function PostPlaceholder(props: { record: InvitationRecord; showRow?: boo
   const author = (typeof post.user === 'object' ? post.user : { objectId: post.user ?? '' }) as UserRecord;
   const own = author.objectId === storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
   return (
-    <article className={styles.card}>
+    <article className={styles.card} data-post={post.objectId}>
       <div className={styles.author} onClick={() => toPersonal && void navigator.toNamed('/personal-center', author.objectId)}>
         {kxCircle({ size: 40, color: 0xffffffff, avatar: author.avatar || settings.defaultAvatar, borderColor: 0xffffffff, borderWidth: 0 })}
         <span className={styles.name}>{author.nickName}</span>

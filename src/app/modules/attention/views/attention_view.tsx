@@ -17,7 +17,7 @@ export const AttentionView = observer(function AttentionView() {
       })}
       <main className={styles.body} onScroll={(event) => atEnd(event.currentTarget) && controller.nextPage()}>
         {controller.invitationList.map((post) => (
-          <div key={post.objectId} className={styles.post} data-post={post.objectId}>
+          <div key={post.objectId} className={styles.post}>
             <PostPlaceholder record={post} showRow toPersonal showdel={false} />
           </div>
         ))}

@@ -29,7 +29,7 @@ export const BabyIncidentView = observer(function BabyIncidentView() {
         </section>
         <section className={styles.events}>
           {controller.incidentList.map((post) => (
-            <div key={post.objectId} className={styles.event} data-post={post.objectId}>
+            <div key={post.objectId} className={styles.event}>
               <PostPlaceholder record={post} showRow showdel toPersonal del={() => void controller.del(post.objectId)} />
             </div>
           ))}

@@ -64,7 +64,7 @@ export const PersonalCenterView = observer(function PersonalCenterView() {
         </div>
         <div className={styles.posts}>
           {controller.invitation.map((post) => (
-            <div key={post.objectId} data-post={post.objectId}>
+            <div key={post.objectId}>
               <PostPlaceholder record={post} del={() => void controller.del(post.objectId)} />
             </div>
           ))}
