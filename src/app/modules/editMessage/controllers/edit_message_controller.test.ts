@@ -4,6 +4,7 @@ import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { FAIL, fakeBackend, flush, type Handler } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
+import { TkFile } from '../../../../tk/tk_file';
 import * as toasts from '../../../public/toast';
 import { EditMessageBinding } from '../bindings/edit_message_binding';
 import { EditMessageController, cutName } from './edit_message_controller';
@@ -87,6 +88,19 @@ describe('EditMessageController loading and saving', () => {
     // each save sends the record as it stands when its turn comes
     expect(order).toEqual(['start 2', 'end 2', 'start 2', 'end 2']);
     expect(server.body('PUT /classes/baby/b2', 1)).toEqual({ nickName: '二宝', sex: '2' });
+  });
+
+  it('saves a new avatar with the record’s name and sex; a failed upload or a cancelled pick saves nothing', async () => {
+    const server = backend();
+    const controller = await open({ type: 'baby', id: 'b2' });
+    const pick = vi.spyOn(TkFile, 'pickAndUpload');
+    pick.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(undefined).mockResolvedValueOnce(['https://pic/new.png']);
+    await controller.chooseAvatar();
+    await controller.chooseAvatar();
+    expect([writes(server), shown]).toEqual([[], ['头像上传失败，请稍后重试']]);
+    await controller.chooseAvatar();
+    await flush();
+    expect(writes(server)).toEqual([['PUT /classes/baby/b2', { avatar: 'https://pic/new.png', nickName: '二宝', sex: '2' }]]);
   });
 
   it.each([
