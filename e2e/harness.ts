@@ -1,10 +1,15 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
+import { wechatStandIn } from '../server/config';
+
+/** The application secret of the messaging-app stand-in in these tests, to look for where it must never be. */
+export const WECHAT_SECRET = randomBytes(16).toString('hex');
 
 /** Debian's Chromium, from CHROMIUM_PATH or PATH; never a downloaded browser. */
 export function chromiumPath(): string {
@@ -32,15 +37,16 @@ export interface App {
 }
 
 /** The development backend with the built app, on a free loopback port, with a fresh data folder. */
-export async function startApp(): Promise<App> {
+export async function startApp(options: { quiet?: boolean } = {}): Promise<App> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'));
   const server = await startServer({
     port: 0,
     dataDir,
     dev: true,
+    wechat: wechatStandIn(WECHAT_SECRET),
     seed: true,
     appDir: resolve(import.meta.dirname, '..', 'dist'),
-    quiet: true,
+    quiet: options.quiet ?? true,
   });
   return {
     url: server.url,
@@ -156,11 +162,11 @@ export function storedValues(page: Page): Promise<Record<string, unknown>> {
 }
 
 /** One app for the test file and a fresh phone for each test, handed to `use` before each test. */
-export function appAndPhone(use: (app: App, phone: Phone) => void): void {
+export function appAndPhone(use: (app: App, phone: Phone) => void, options: { quiet?: boolean } = {}): void {
   let app: App | undefined;
   let phone: Phone | undefined;
   beforeAll(async () => {
-    app = await startApp();
+    app = await startApp(options);
   });
   afterAll(async () => {
     await app?.stop();

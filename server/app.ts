@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express from 'express';
-import { type ServerOptions, masterKeyFor } from './config.ts';
+import { type ServerOptions, masterKeyFor, wechatStandIn } from './config.ts';
 import { openDatabase } from './db.ts';
 import { classesRouter } from './gateway/classes.ts';
 import { errorHandler, notFound } from './gateway/errors.ts';
@@ -17,6 +17,9 @@ import { commentsRouter } from './gateway/routes/comments.ts';
 import { contentRouter } from './gateway/routes/content.ts';
 import { locationRouter } from './gateway/routes/location.ts';
 import { medalsRouter } from './gateway/routes/medals.ts';
+import { wechatRouter } from './gateway/routes/wechat.ts';
+import { Tickets } from './gateway/tickets.ts';
+import { wechatStandInRouter } from './gateway/routes/wechat_stand_in.ts';
 import { session } from './gateway/session.ts';
 import { lockFolder } from './lock.ts';
 import { type ParseHandle, startParse } from './parse.ts';
@@ -80,6 +83,8 @@ export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'data
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  const wechat = options.wechat ?? (options.dev ? wechatStandIn() : undefined);
+  if (wechat?.kind === 'stand-in' && !options.dev) throw new Error('the messaging-app stand-in runs only in development');
   const backend = await openBackend(options);
   const { parse, masterKey } = backend;
   const stops: (() => Promise<void> | void)[] = [() => backend.close()];
@@ -90,6 +95,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const filesDir = path.join(options.dataDir, 'files');
     const outbox = options.dev ? new SmsOutbox(log) : null;
     let publicUrl = options.publicUrl ?? '';
+    let ownUrl = '';
+    const tickets = new Tickets(parse);
     let markReady: () => void = () => {};
     const ready = new Promise<void>((resolve) => (markReady = resolve));
 
@@ -105,7 +112,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.use(express.json({ limit: '1mb' }));
     app.use(session(parse));
     app.use(classesRouter(parse));
-    app.use(authRouter({ parse, secret: masterKey, sms: outbox, outbox }));
+    app.use(authRouter({ parse, secret: masterKey, sms: outbox, outbox, tickets }));
+    app.use(wechatRouter({ wechat, tickets, apiUrl: () => (wechat?.kind === 'server' ? wechat.apiUrl : `${ownUrl}/dev/wechat`) }));
+    if (wechat?.kind === 'stand-in') app.use(wechatStandInRouter(wechat));
     app.use(contentRouter(parse));
     app.use(medalsRouter(parse));
     app.use(commentsRouter(parse));
@@ -131,6 +140,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         }),
     );
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    ownUrl = url;
     publicUrl ||= url;
     if (options.seed) await seedIfEmpty({ parse, filesDir, publicUrl, log });
     markReady();

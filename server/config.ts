@@ -16,14 +16,46 @@ export interface ServerOptions {
   masterKey?: string;
   /** Scheme, host and port that stored file addresses start with; the listening address unless set. */
   publicUrl?: string;
-  /** Development helpers (the SMS outbox); never set in production. */
+  /** Development helpers (the SMS outbox, the messaging-app stand-in); never set in production. */
   dev: boolean;
+  /** The messaging app; in development its stand-in unless set. */
+  wechat?: WechatOptions;
   /** Seed the demo content when the database holds none. */
   seed: boolean;
   /** Folder of the built app served at "/", when it exists. */
   appDir?: string;
   /** Quiet logs (tests). */
   quiet?: boolean;
+}
+
+/** The application id the development stand-in of the messaging app answers to (see `.env.development`). */
+export const STAND_IN_APP_ID = 'wxstandin00000000';
+
+/**
+ * The messaging app's sign-in: its server's address (where codes are exchanged for openids) with
+ * the application's id and secret, or the development stand-in, which the backend serves itself.
+ */
+export type WechatOptions =
+  | { kind: 'server'; appId: string; secret: string; apiUrl: string }
+  | { kind: 'stand-in'; appId: string; secret: string };
+
+/** The stand-in, with a new secret unless given one. */
+export function wechatStandIn(secret = crypto.randomBytes(16).toString('hex')): WechatOptions {
+  return { kind: 'stand-in', appId: STAND_IN_APP_ID, secret };
+}
+
+/** WECHAT_APP_ID, WECHAT_APP_SECRET and WECHAT_API_URL: all three, or none. */
+function wechatFrom(env: NodeJS.ProcessEnv): WechatOptions | undefined {
+  const appId = env.WECHAT_APP_ID || '';
+  const secret = env.WECHAT_APP_SECRET || '';
+  const apiUrl = (env.WECHAT_API_URL || '').replace(/\/+$/, '');
+  if (!appId && !secret && !apiUrl) return undefined;
+  const missing = Object.entries({ WECHAT_APP_ID: appId, WECHAT_APP_SECRET: secret, WECHAT_API_URL: apiUrl })
+    .filter(([, value]) => !value)
+    .map(([name]) => name);
+  if (missing.length > 0) throw new Error(`the messaging app needs ${missing.join(' and ')} as well`);
+  if (!/^https?:\/\/[^/]+$/.test(apiUrl)) throw new Error(`WECHAT_API_URL is not a scheme and host: ${apiUrl}`);
+  return { kind: 'server', appId, secret, apiUrl };
 }
 
 function portFrom(text: string | undefined, fallback: number): number {
@@ -41,6 +73,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<Server
     masterKey: env.MASTER_KEY || undefined,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     dev: false,
+    wechat: wechatFrom(env),
     seed: true,
     appDir: path.resolve('dist'),
     ...overrides,

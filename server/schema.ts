@@ -143,6 +143,12 @@ export const CLASSES: Record<string, ClassDef> = {
     fields: { phone: text, hash: text, sentAt: number, validUntil: number, tries: number, used: number },
     indexes: { sms_phone: { phone: 1 } },
   },
+  /** One-time proofs that a code exchange with the messaging app answered this openid. */
+  WxTicket: {
+    kind: 'internal',
+    fields: { hash: text, openid: text, validUntil: number, used: number },
+    indexes: { wxticket_hash: { hash: 1 }, wxticket_openid: { openid: 1 } },
+  },
   Document: { kind: 'internal', fields: { name: text, content: text } },
   Milestone: { kind: 'internal', fields: { week: number, content: text }, indexes: { milestone_week: { week: 1 } } },
 };

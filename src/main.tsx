@@ -49,7 +49,8 @@ export async function main(): Promise<void> {
   }
   document.title = 'Application';
   navigator.setRoutes(AppPages.routes);
-  navigator.offAllNamed(AppPages.INITIAL);
+  // Back from the messaging app's authorisation: the screens it left, else the start screen.
+  if (!wechat.restoreReturn()) navigator.offAllNamed(AppPages.INITIAL);
   navigator.attachHistory(window.history, window);
   const host = document.getElementById('root')!;
   createRoot(host).render(myApp());

@@ -17,6 +17,8 @@ export const settings = {
   smsTemplateId: text(env.VITE_SMS_TEMPLATE_ID, 'D9FLr'),
   wechatAppId: text(env.VITE_WECHAT_APP_ID, ''),
   wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK, ''),
+  /** The messaging app's web authorisation page; without it the messaging-app sign-in is not offered. */
+  wechatAuthorizeUrl: text(env.VITE_WECHAT_AUTHORIZE_URL, ''),
   /** Shown where a user or baby has no avatar, and stored for a user who skips the profile. */
   defaultAvatar: text(env.VITE_DEFAULT_AVATAR, `${backendUrl}/files/default-avatar.png`),
   /** The picture of the baby centre's milestone row. */

@@ -4,6 +4,7 @@
  */
 import { CLASSES, fieldOf, publicClass } from '../schema.ts';
 import { HttpError, badQuery, forbidden, signInRequired } from './errors.ts';
+import { ticketRefused } from './tickets.ts';
 import type { Where } from './query.ts';
 import type { Json } from '../parse.ts';
 
@@ -16,8 +17,8 @@ export const isDisabled = (user: Json) => user.del === true;
 // ---------------------------------------------------------------------------------------------
 // Reading
 
-/** How a query of `_User` is answered. */
-export type UserQueryMode = 'plain' | 'lookup';
+/** How a query of `_User` is answered; "openid" is the look-up of the messaging-app sign-in. */
+export type UserQueryMode = 'plain' | 'lookup' | 'openid';
 
 /** Refuses a read of a class that the caller may not read. */
 export function checkRead(className: string, callerId: string | null): void {
@@ -44,7 +45,9 @@ export function userQueryMode(where: Where, callerId: string | null, nested: boo
     }
     throw forbidden(`users cannot be searched by ${field}`);
   }
-  if (!callerId && !(lookup && Object.keys(where).length === 1)) throw signInRequired();
+  const alone = lookup && Object.keys(where).length === 1;
+  if (!callerId && !alone) throw signInRequired();
+  if (alone && Object.hasOwn(where, 'wxCode')) return 'openid';
   return lookup ? 'lookup' : 'plain';
 }
 
@@ -66,9 +69,11 @@ export function viewUser(record: Json, callerId: string | null, mode: UserQueryM
   const out: Json = { ...record };
   for (const key of ALWAYS_HIDDEN) delete out[key];
   if (callerId !== null && record.objectId === callerId) return out;
-  if (!callerId && mode === 'lookup') {
+  // The sign-in by openid goes on with the username, which signs nobody in without a ticket.
+  if ((!callerId && mode === 'lookup') || mode === 'openid') {
     const brief: Json = { objectId: record.objectId };
     if (record.del !== undefined) brief.del = record.del;
+    if (mode === 'openid') brief.username = record.username;
     return brief;
   }
   for (const [field, def] of Object.entries(CLASSES._User.fields)) {
@@ -199,6 +204,8 @@ export interface Facts {
   commentCount(postId: string): Promise<number>;
   /** The user, other than this one, whose `wxCode` is this openid. */
   otherHolderOfOpenid(openid: string, userId: string): Promise<boolean>;
+  /** Spends a ticket of the code exchange: true when it was fresh, unused and of this openid. */
+  spendTicket(ticket: unknown, openid: string): Promise<boolean>;
 }
 
 const asTexts = (value: unknown): string[] =>
@@ -213,6 +220,7 @@ const POST_AUTHOR = new Set(['type', 'invitation', 'visible', 'image', 'site', '
  * The updates that carry out a PUT, in order (parse-server cannot add to and remove from one list in
  * one update), or a refusal. Lists that several people change at once (`Like`, a user's `baby`) are
  * changed by adding and removing ids on the stored list, never by writing the caller's copy.
+ * A user binds an openid (`wxCode`) only with a `ticket` of that openid, which is spent, not stored.
  */
 export async function planUpdate(
   className: string,
@@ -220,6 +228,7 @@ export async function planUpdate(
   body: Json,
   caller: Caller,
   facts: Facts,
+  ticket?: unknown,
 ): Promise<Json[]> {
   if (className !== '_User') checkWriter(className, caller);
   else if (isDisabled(caller)) throw forbidden('the account is disabled');
@@ -227,18 +236,21 @@ export async function planUpdate(
   const set: Json = {};
   const later: Json[] = [];
 
+  if (className !== '_User' && ticket !== undefined) throw badQuery('a ticket goes with wxCode');
   if (className === '_User') {
     const own = stored.objectId === me;
+    const binding = typeof body.wxCode === 'string' && body.wxCode !== '' ? body.wxCode : undefined;
+    if (binding === undefined && ticket !== undefined) throw badQuery('a ticket goes with wxCode');
+    if (binding !== undefined && ticket === undefined) throw ticketRefused();
     for (const [field, value] of Object.entries(body)) {
       if (field === 'baby') continue;
       if (!own) throw forbidden(`only the user changes ${field}`);
       if (USER_NEVER.has(field)) throw forbidden(`${field} cannot be changed`);
-      if (field === 'wxCode' && typeof value === 'string' && value !== '') {
-        if (await facts.otherHolderOfOpenid(value, me)) {
-          throw new HttpError(409, 202, 'this openid belongs to another account');
-        }
-      }
+      if (field === 'wxCode' && value !== '' && binding === undefined) throw forbidden('wxCode is only emptied here');
       set[field] = value;
+    }
+    if (binding !== undefined) {
+      if (await facts.otherHolderOfOpenid(binding, me)) throw new HttpError(409, 202, 'this openid belongs to another account');
     }
     if (Object.hasOwn(body, 'baby')) {
       const before = asTexts(stored.baby);
@@ -256,6 +268,8 @@ export async function planUpdate(
       // appended, so that the list keeps its order (its first baby is the default one)
       if (added.length > 0) later.push({ baby: { __op: 'Add', objects: added } });
     }
+    // Last, so that a refused update spends no ticket.
+    if (binding !== undefined && !(await facts.spendTicket(ticket, binding))) throw ticketRefused();
   } else if (className === 'baby') {
     const admin = stored.Administrator === me;
     const parent = admin || asTexts(caller.baby).includes(stored.objectId as string);

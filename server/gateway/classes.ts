@@ -6,6 +6,7 @@ import { badQuery, notFound } from './errors.ts';
 import { decodeClassQuery } from './query.ts';
 import { type QueryReply, runQuery } from './read.ts';
 import { callerIdOf, callerOf } from './session.ts';
+import { Tickets } from './tickets.ts';
 
 export function rawQueryOf(url: string): string {
   const at = url.indexOf('?');
@@ -40,6 +41,7 @@ export function facts(parse: ParseHandle): Facts {
       });
       return count ?? 0;
     },
+    spendTicket: (ticket, openid) => new Tickets(parse).spend(ticket, openid),
     async otherHolderOfOpenid(openid, userId) {
       const { results } = await parse.call<QueryReply>('GET', '/classes/_User', {
         where: { wxCode: openid, objectId: { $ne: userId } },
@@ -50,6 +52,8 @@ export function facts(parse: ParseHandle): Facts {
     },
   };
 }
+
+const isMap = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 async function stored(parse: ParseHandle, className: string, objectId: string): Promise<Json> {
   const { results } = await parse.call<QueryReply>('GET', `/classes/${className}`, { where: { objectId }, limit: 1 });
@@ -82,9 +86,11 @@ export function classesRouter(parse: ParseHandle): Router {
   router.put('/classes/:className/:objectId', async (req, res) => {
     const className = knownClass(req.params.className);
     const caller = await callerOf(parse, res);
-    const body = checkBody(className, req.body);
+    // The ticket that proves an openid being bound is checked, not stored.
+    const { ticket, ...fields } = isMap(req.body) ? req.body : { ticket: undefined };
+    const body = checkBody(className, isMap(req.body) ? fields : req.body);
     const record = await stored(parse, className, req.params.objectId);
-    const updates = await planUpdate(className, record, body, caller, facts(parse));
+    const updates = await planUpdate(className, record, body, caller, facts(parse), ticket);
     let reply: Json = {};
     for (const update of updates) {
       reply = { ...reply, ...(await parse.call('PUT', `/classes/${className}/${req.params.objectId}`, update)) };

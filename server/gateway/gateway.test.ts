@@ -171,11 +171,14 @@ describe('sessions and user look-ups', () => {
     expect((await t.get('/classes/invitation', { limit: 1 }, carol.token)).status).toBe(401);
   });
 
-  it('answers a signed-out look-up by exact phone or openid with objectId and del only', async () => {
+  it('answers a signed-out look-up by exact phone with objectId and del only, by openid with the username too', async () => {
     const byPhone = await t.get('/classes/_User', { where: { phone: gone.phone } }, 'null');
     expect(byPhone.body.results).toEqual([{ objectId: gone.id, del: true }]);
-    const byOpenid = await t.get('/classes/_User', { where: { wxCode: 'openid-alice' } }, 'null');
-    expect(byOpenid.body.results).toEqual([{ objectId: alice.id }]);
+    const aliceName = (await t.stored('_User', alice.id))!.username;
+    for (const token of ['null', bob.token]) {
+      const byOpenid = await t.get('/classes/_User', { where: { wxCode: 'openid-alice' } }, token);
+      expect(byOpenid.body.results).toEqual([{ objectId: alice.id, username: aliceName }]);
+    }
     expect((await t.get('/classes/_User', { where: { phone: '19999999999' } })).body.results).toEqual([]);
     expect((await t.get('/classes/_User', { where: { wxCode: '' } }, alice.token)).body.results).toEqual([]);
   });

@@ -1,6 +1,7 @@
 /**
- * Sign-in: SMS codes ("/sms/sendCode", "/verification") and the password sign-in ("/login").
- * Users are made here, with a random username and a random password that nobody is ever told.
+ * Sign-in: SMS codes ("/sms/sendCode", "/verification") and the messaging-app sign-in ("/login",
+ * with a ticket of the code exchange as the password). Users are made here, with a random username
+ * and a random password that nobody is ever told.
  */
 import crypto from 'node:crypto';
 import { Router } from 'express';
@@ -11,6 +12,7 @@ import { HttpError, badValue, forbidden, notFound } from '../errors.ts';
 import { rawQueryOf } from '../classes.ts';
 import type { QueryReply } from '../read.ts';
 import { userById } from '../session.ts';
+import { type Tickets, ticketRefused } from '../tickets.ts';
 
 const CODE_LIFETIME_MS = 5 * 60_000;
 const RESEND_AFTER_MS = 60_000;
@@ -57,8 +59,9 @@ export function authRouter(options: {
   secret: string;
   sms: SmsSender | null;
   outbox: SmsOutbox | null;
+  tickets: Tickets;
 }): Router {
-  const { parse, secret, sms, outbox } = options;
+  const { parse, secret, sms, outbox, tickets } = options;
   const router = Router();
   const hash = (phone: string, code: string) => crypto.createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
 
@@ -105,6 +108,11 @@ export function authRouter(options: {
     return results[0];
   }
 
+  async function userByOpenid(openid: string): Promise<Json | undefined> {
+    const { results } = await parse.call<QueryReply>('GET', '/classes/_User', { where: { wxCode: openid }, keys: 'phone', limit: 1 });
+    return results[0];
+  }
+
   async function createUser(phone: string): Promise<{ id: string; sessionToken?: string }> {
     try {
       const created = await parse.call<{ objectId: string; sessionToken?: string }>('POST', '/classes/_User', {
@@ -129,10 +137,18 @@ export function authRouter(options: {
     const code = req.body?.code;
     const openid = req.body?.wxCode;
     if (openid !== undefined && openid !== null && typeof openid !== 'string') throw badValue('wxCode must be a text');
+    // Checked before the code is spent or a user made; spent only once everything else holds.
+    if (openid) {
+      if (!(await tickets.valid(req.body?.ticket, openid))) throw ticketRefused();
+      const holder = await userByOpenid(openid);
+      if (holder && holder.phone !== phone) throw new HttpError(409, 202, 'this openid belongs to another account');
+    }
     if (typeof code !== 'string' || !(await checkCode(phone, code))) {
       throw new HttpError(400, 141, 'the code is wrong or has expired');
     }
     let user = await userByPhone(phone);
+    if (user?.del === true) throw forbidden('the account is disabled');
+    if (openid && !(await tickets.spend(req.body?.ticket, openid))) throw ticketRefused();
     let sessionToken: string | undefined;
     if (!user) {
       const created = await createUser(phone);
@@ -140,14 +156,7 @@ export function authRouter(options: {
       user = await userById(parse, created.id);
       if (!user) throw notFound('the new user is gone');
     }
-    if (user.del === true) throw forbidden('the account is disabled');
     if (openid) {
-      const { results } = await parse.call<QueryReply>('GET', '/classes/_User', {
-        where: { wxCode: openid, objectId: { $ne: user.objectId } },
-        keys: 'objectId',
-        limit: 1,
-      });
-      if (results.length > 0) throw new HttpError(409, 202, 'this openid belongs to another account');
       await parse.call('PUT', `/classes/_User/${user.objectId}`, { wxCode: openid });
       user = { ...user, wxCode: openid };
     }
@@ -157,19 +166,18 @@ export function authRouter(options: {
     res.json(signInReply(user, sessionToken!, { phoneVerified: true }));
   });
 
+  // The password is a ticket of the openid that the user carries; nothing else signs in here.
   router.post('/login', async (req, res) => {
     const { username, password } = req.body ?? {};
     if (typeof username !== 'string' || typeof password !== 'string') throw badValue('username and password are texts');
-    const user = await parse.call<Json & { sessionToken: string }>('POST', '/login', { username, password });
-    if (user.del === true) {
-      const { results } = await parse.call<QueryReply>('GET', '/classes/_Session', {
-        where: { sessionToken: user.sessionToken },
-        keys: 'objectId',
-      });
-      for (const s of results) await parse.call('DELETE', `/classes/_Session/${s.objectId}`);
-      throw forbidden('the account is disabled');
-    }
-    res.json(signInReply(user, user.sessionToken));
+    const { results } = await parse.call<QueryReply>('GET', '/classes/_User', { where: { username }, limit: 1 });
+    const user = results[0];
+    const openid = typeof user?.wxCode === 'string' ? user.wxCode : '';
+    if (!user || !(await tickets.valid(password, openid))) throw new HttpError(400, 101, 'invalid username or ticket');
+    if (user.del === true) throw forbidden('the account is disabled');
+    if (!(await tickets.spend(password, openid))) throw new HttpError(400, 101, 'invalid username or ticket');
+    const { sessionToken } = await parse.call<{ sessionToken: string }>('POST', '/loginAs', { userId: user.objectId });
+    res.json(signInReply(user, sessionToken));
   });
 
   if (outbox) {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import express from 'express';
 import type { Json, ParseHandle } from '../../parse.ts';
 import { errorHandler } from '../errors.ts';
+import type { Tickets } from '../tickets.ts';
 import { authRouter } from './auth.ts';
 import { type SignedIn, TestServer, newPhone } from '../../test/harness.ts';
 
@@ -89,34 +90,22 @@ describe('sign-in by SMS code', () => {
     expect((await verify(phone, code)).status).toBe(400);
   });
 
-  it('refuses a disabled account, by code and by password', async () => {
+  it('refuses a disabled account', async () => {
     const phone = newPhone();
     const user = (await verify(phone, (await sendCode(phone)).code)).body;
-    await t.update('_User', user.objectId, { del: true, password: 'known-secret' });
+    await t.update('_User', user.objectId, { del: true });
     await t.update('SmsCode', (await latestCode(phone)).objectId as string, { sentAt: 0 });
     const { code } = await sendCode(phone);
     expect((await verify(phone, code)).status).toBe(403);
-    const sessions = async () =>
-      (await t.parse.call<{ results: Json[] }>('GET', '/classes/_Session', {
-        where: { user: { __type: 'Pointer', className: '_User', objectId: user.objectId } },
-      })).results.length;
-    const before = await sessions();
-    const login = await t.post('/login', { username: user.username, password: 'known-secret' });
-    expect(login.status).toBe(403);
-    expect(login.body).not.toHaveProperty('sessionToken');
-    expect(await sessions()).toBe(before);
   });
 
-  it('signs in by password when the server set one, and binds an openid given with the code', async () => {
+  it('signs nobody in by password, not even one the server set', async () => {
     const phone = newPhone();
-    const user = (await verify(phone, (await sendCode(phone)).code, 'openid-1')).body;
-    expect(user.wxCode).toBe('openid-1');
+    const user = (await verify(phone, (await sendCode(phone)).code)).body;
     await t.update('_User', user.objectId, { password: 'known-secret' });
     const login = await t.post('/login', { username: user.username, password: 'known-secret' });
-    expect(login.status).toBe(200);
-    expect(login.body).toMatchObject({ objectId: user.objectId, sessionToken: expect.any(String), wxCode: 'openid-1' });
-    const other = newPhone();
-    expect((await verify(other, (await sendCode(other)).code, 'openid-1')).status).toBe(409);
+    expect(login.status).toBe(400);
+    expect(login.body).not.toHaveProperty('sessionToken');
   });
 });
 
@@ -230,7 +219,7 @@ describe('the app beside the backend', () => {
     // Only one parse-server can run in a process: the production routes are tried on their own.
     const app = express();
     app.use(express.json());
-    app.use(authRouter({ parse: {} as ParseHandle, secret: 'x', sms: null, outbox: null }));
+    app.use(authRouter({ parse: {} as ParseHandle, secret: 'x', sms: null, outbox: null, tickets: {} as Tickets }));
     app.use(errorHandler);
     const server = app.listen(0, '127.0.0.1');
     await once(server, 'listening');

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { IconFont, type IconNames } from '../../iconfont/icon_font';
 import { BackChevron, ForwardChevron } from './back_chevron';
 import styles from './app_bar.module.css';
 
@@ -17,18 +18,20 @@ export function appBar(props: { leading?: ReactNode; title?: ReactNode; trailing
   );
 }
 
-/** An app-bar action: a text, with a chevron before it (back) or after it (forward) when asked. */
+/** An app-bar action: a text, with a chevron before it (back) or after it (forward) when asked, or an icon. */
 export function barAction(props: {
   text?: string;
   chevron?: 'back' | 'forward';
+  icon?: IconNames;
   size?: number;
   color?: string;
   label?: string;
   onTap: () => void;
 }) {
-  const { text, chevron, size = 24, color = '#333333', label, onTap } = props;
+  const { text, chevron, icon, size = 24, color = '#333333', label, onTap } = props;
   return (
-    <button type="button" className={`${styles.action} ${chevron ? '' : styles.textOnly}`} aria-label={label} onClick={onTap}>
+    <button type="button" className={`${styles.action} ${chevron || icon ? '' : styles.textOnly}`} aria-label={label} onClick={onTap}>
+      {icon && <IconFont name={icon} size={size} color={color} />}
       {chevron === 'back' && <BackChevron size={size} color={color} />}
       {text}
       {chevron === 'forward' && <ForwardChevron size={size} color={color} />}

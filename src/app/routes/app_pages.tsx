@@ -7,6 +7,7 @@ import { AgreementBinding } from '../modules/agreement/bindings/agreement_bindin
 import { BabyIncidentBinding } from '../modules/babyIncident/bindings/baby_incident_binding';
 import { BabyCentreBinding } from '../modules/babyCentre/bindings/baby_centre_binding';
 import { BabylistBinding } from '../modules/babylist/bindings/babylist_binding';
+import { BindingBinding } from '../modules/binding/bindings/binding_binding';
 import { ClassBinding } from '../modules/class/bindings/class_binding';
 import { AttentionBinding } from '../modules/attention/bindings/attention_binding';
 import { AwaitBinding } from '../modules/await/bindings/await_binding';
@@ -57,6 +58,7 @@ const InformationView = lazyView(() =>
   import('../modules/information/views/information_view').then((m) => ({ default: m.InformationView })),
 );
 const BabylistView = lazyView(() => import('../modules/babylist/views/babylist_view').then((m) => ({ default: m.BabylistView })));
+const BindingView = lazyView(() => import('../modules/binding/views/binding_view').then((m) => ({ default: m.BindingView })));
 const SettingView = lazyView(() => import('../modules/setting/views/setting_view').then((m) => ({ default: m.SettingView })));
 const BabyCentreView = lazyView(() =>
   import('../modules/babyCentre/views/baby_centre_view').then((m) => ({ default: m.BabyCentreView })),
@@ -98,6 +100,7 @@ export class AppPages {
       { name: '/home', binding: new HomeBinding(), page: () => <HomeView /> },
       { name: '/login', binding: new LoginBinding(), page: () => <LoginView /> },
       { name: '/verification', binding: new VerificationBinding(), page: () => <VerificationView /> },
+      { name: '/binding', binding: new BindingBinding(), page: () => <BindingView /> },
       { name: '/personage', binding: new PersonageBinding(), page: () => <PersonageView /> },
       { name: '/add-baby', binding: new AddBabyBinding(), page: () => <AddBabyView /> },
       { name: '/mybaby', binding: new MybabyBinding(), page: () => <MybabyView /> },

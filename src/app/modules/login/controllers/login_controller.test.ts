@@ -2,8 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
+import { wechat, type WechatResponse } from '../../../../platform/wechat';
+import { FAIL, fakeBackend, flush } from '../../../../test/fakes';
+import { Loading } from '../../../public/loading';
 import * as toastModule from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
+import { LoginBinding } from '../bindings/login_binding';
 import { filterPhone, LoginController } from './login_controller';
 
 const fetchMock = vi.fn<typeof fetch>();
@@ -86,5 +90,83 @@ describe('LoginController.verification', () => {
     await Promise.all([controller.verification(), controller.verification()]);
     expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(navigator.stack.map((entry) => entry.name)).toEqual(['/login', '/verification']);
+  });
+});
+
+describe('sign-in with the messaging app', () => {
+  const identity = { openid: 'o-1', ticket: 'tk-1' };
+  let listeners: Set<(response: WechatResponse) => void>;
+  const answer = (response: WechatResponse) => [...listeners].forEach((listener) => listener(response));
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    listeners = new Set();
+    vi.spyOn(wechat, 'authorize').mockResolvedValue(true);
+    vi.spyOn(wechat, 'subscribe').mockImplementation((listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    });
+    navigator.setRoutes([
+      { name: '/login', binding: new LoginBinding(), page: () => null },
+      ...['/binding', '/home', '/personage'].map((name) => ({ name, page: () => null })),
+    ]);
+    navigator.offAllNamed('/login');
+  });
+
+  const routes = (users: object[], exchange: object | typeof FAIL = identity) =>
+    fakeBackend({
+      'GET /sns/oauth2/access_token': exchange,
+      'GET /classes/_User': { results: users },
+      'POST /login': { objectId: 'u1', username: 'u-1', sessionToken: 'r:wx', avatar: 'a.png' },
+    });
+
+  it('a cancelled attempt and then an authorised one run exactly one sign-in, and leave no listener', async () => {
+    const server = routes([{ objectId: 'u1', username: 'u-1' }]);
+    const login = registry.find(LoginController);
+    await login.wechatTap();
+    await login.wechatTap();
+    const [first, second] = vi.mocked(wechat.authorize).mock.calls.map(([request]) => request.state);
+    expect(first).not.toBe(second);
+    expect(first).toMatch(/^[0-9a-f]{36}$/);
+    answer({ kind: 'auth', errCode: -2, state: first });
+    expect(Loading.isShown).toBe(false);
+    Loading.show();
+    answer({ kind: 'auth', errCode: 0, code: 'c2', state: second });
+    answer({ kind: 'auth', errCode: 0, code: 'c2', state: second });
+    await flush();
+    expect(server.lines()).toEqual(['GET /sns/oauth2/access_token', 'GET /classes/_User', 'POST /login']);
+    expect(server.calls[0].query).toBe('appid=&code=c2&grant_type=authorization_code');
+    expect(server.body('POST /login')).toEqual({ username: 'u-1', password: 'tk-1' });
+    expect(storage.read('sessionToken')).toBe('r:wx');
+    expect(storage.read('kxUser')).toEqual({ objectId: 'u1', username: 'u-1', avatar: 'a.png' });
+    expect(navigator.stack.map((entry) => entry.name)).toEqual(['/home']);
+    expect(listeners.size).toBe(0);
+  });
+
+  const disabled = { objectId: 'u1', username: 'u-1', del: true };
+  it.each([
+    ['a failed exchange', FAIL, [], [], ['/login']],
+    ['an exchange without an openid', {}, [], [], ['/login']],
+    ['an exchange without a ticket', { openid: 'o-1' }, [], [], ['/login']],
+    ['a new openid', identity, [], ['GET /classes/_User'], ['/login', '/binding']],
+    ['a disabled account', identity, [disabled], ['GET /classes/_User'], ['/login']],
+  ] as const)('after %s the overlay is down', async (name, exchange, found, calls, stack) => {
+    const server = routes([...found], exchange);
+    Loading.show();
+    await registry.find(LoginController).wxLogin('c1');
+    expect(server.lines().slice(1)).toEqual(calls);
+    expect(Loading.isShown).toBe(false);
+    expect(navigator.stack.map((entry) => entry.name)).toEqual(stack);
+    expect(navigator.argument).toEqual(stack.length === 2 ? identity : undefined);
+    expect(toasts).toEqual(name === 'a disabled account' ? ['您最近有多次违规已被禁止登录'] : []);
+  });
+
+  it('a share answer hides the overlay; without an authorisation address the tap says so', async () => {
+    await registry.find(LoginController).wechatTap();
+    answer({ kind: 'share', errCode: 0 });
+    expect(Loading.isShown).toBe(false);
+    vi.mocked(wechat.authorize).mockResolvedValue(false);
+    await registry.find(LoginController).wechatTap();
+    expect([Loading.isShown, toasts]).toEqual([false, ['请在手机微信中打开以使用微信登录']]);
   });
 });

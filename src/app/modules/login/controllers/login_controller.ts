@@ -1,11 +1,15 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
+import { storage } from '../../../../platform/storage';
+import { wechat } from '../../../../platform/wechat';
 import { settings } from '../../../../settings';
 import { request } from '../../../kx/request';
-import type { Results, UserRecord } from '../../../kx/records';
+import { LocalKeys, type Results, type UserRecord, withoutSession } from '../../../kx/records';
+import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
+import { identifyCode, newState, WECHAT_SCOPE } from '../../../services/wechat_auth';
 
 export const PHONE_LENGTH = 11;
 
@@ -27,6 +31,12 @@ export class LoginController {
 
   onInit(): void {
     this.title = '登录';
+    // Back from the messaging app's authorisation page: its answer follows.
+    const state = wechat.resume('/login');
+    if (state) {
+      Loading.show();
+      listenForSignIn(state);
+    }
   }
 
   onClose(): void {
@@ -46,23 +56,93 @@ export class LoginController {
     if (this.requesting) return;
     this.requesting = true;
     try {
-      const phone = this.phone;
-      const found = await new request().get('/classes/_User', { where: { phone } });
-      if (!found) return;
-      const first = found.json<Results<UserRecord> | undefined>()?.results?.[0];
-      if (first?.del === true) {
-        toast('您最近有多次违规已被禁止登录');
-        return;
-      }
-      registry.find(DbService).phone = phone;
-      const sent = await new request().post('/sms/sendCode', { phone, templateId: settings.smsTemplateId });
-      if (sent?.text === '{}') {
-        void navigator.toNamed('/verification');
-      } else {
-        toast('网路故障，请稍后重试！');
-      }
+      await requestCode(this.phone, '您最近有多次违规已被禁止登录');
     } finally {
       this.requesting = false;
     }
   }
+
+  /** The messaging-app button: an authorisation request, whose answer a new listener waits for. */
+  async wechatTap(): Promise<void> {
+    Loading.show();
+    const state = newState();
+    if (!(await wechat.authorize({ scope: WECHAT_SCOPE, state }))) {
+      Loading.hide();
+      toast('请在手机微信中打开以使用微信登录');
+      return;
+    }
+    listenForSignIn(state);
+  }
+
+  /** The code exchanged for the openid; its account signed in, or "/binding" for a new one. */
+  async wxLogin(code: string): Promise<void> {
+    if (this.title !== '登录') return;
+    const found = await identifyCode(code);
+    if (!found) return;
+    const { identity, holders } = found;
+    const first = holders[0];
+    if (!first) {
+      Loading.hide();
+      void navigator.toNamed('/binding', identity);
+      return;
+    }
+    if (first.del === true) {
+      Loading.hide();
+      toast('您最近有多次违规已被禁止登录');
+      return;
+    }
+    if (typeof first.username !== 'string') {
+      console.error('messaging-app sign-in: the look-up answered no username');
+      Loading.hide();
+      return;
+    }
+    const reply = await new request().post('/login', { username: first.username, password: identity.ticket });
+    if (!reply) return;
+    const user = reply.json<UserRecord | undefined>();
+    Loading.hide();
+    if (!user || typeof user !== 'object' || Array.isArray(user) || typeof user.sessionToken !== 'string') {
+      console.error('messaging-app sign-in: the reply is not a user record');
+      return;
+    }
+    storage.write(LocalKeys.sessionToken, user.sessionToken);
+    storage.write(LocalKeys.kxUser, withoutSession(user));
+    navigator.offAllNamed(typeof user.avatar === 'string' && user.avatar !== '' ? '/home' : '/personage');
+  }
+}
+
+/**
+ * The ban check of a number, then the SMS request; on "{}" the code screen opens with the argument.
+ * Shared by the sign-in and the phone-binding screens, which differ in the ban notice.
+ */
+export async function requestCode(phone: string, banned: string, argument?: unknown): Promise<void> {
+  const found = await new request().get('/classes/_User', { where: { phone } });
+  if (!found) return;
+  const first = found.json<Results<UserRecord> | undefined>()?.results?.[0];
+  if (first?.del === true) {
+    toast(banned);
+    return;
+  }
+  registry.find(DbService).phone = phone;
+  const sent = await new request().post('/sms/sendCode', { phone, templateId: settings.smsTemplateId });
+  if (sent?.text === '{}') {
+    void navigator.toNamed('/verification', argument);
+  } else {
+    toast('网路故障，请稍后重试！');
+  }
+}
+
+/** Waits for the answer to one authorisation of the sign-in screen, then leaves the stream. */
+function listenForSignIn(state: string): void {
+  const stop = wechat.subscribe((response) => {
+    if (response.kind !== 'auth') {
+      Loading.hide();
+      return;
+    }
+    if (response.state !== state) return;
+    stop();
+    const login = registry.isRegistered(LoginController) ? registry.find(LoginController) : undefined;
+    if (!response.code) Loading.hide();
+    else if (login?.title === '登录') void login.wxLogin(response.code);
+    else if (login) Loading.hide();
+  });
 }

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, registerService } from '../../../../test/fakes';
+import { wechat, type WechatResponse } from '../../../../platform/wechat';
+import { FAIL, fakeBackend, flush, registerService } from '../../../../test/fakes';
+import { Loading } from '../../../public/loading';
+import * as toastModule from '../../../public/toast';
 import { signOut } from '../../../services/sign_out';
 import { SettingBinding } from '../bindings/setting_binding';
 import { SettingController } from './setting_controller';
@@ -48,6 +51,61 @@ describe('SettingController', () => {
     await controller.relieve();
     expect(server.body('PUT /classes/_User/u1')).toEqual({ wxCode: '' });
     expect([controller.bindText, storage.read<{ wxCode: string }>('kxUser')!.wxCode]).toEqual(['未绑定', '']);
+  });
+});
+
+describe('SettingController binding', () => {
+  const identity = { openid: 'o-1', ticket: 'tk-1' };
+  let listeners: Set<(response: WechatResponse) => void>;
+  let toasts: string[];
+  const answer = (response: WechatResponse) => [...listeners].forEach((listener) => listener(response));
+  const states = () => vi.mocked(wechat.authorize).mock.calls.map(([request]) => request.state);
+
+  beforeEach(() => {
+    listeners = new Set();
+    toasts = [];
+    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    vi.spyOn(wechat, 'authorize').mockResolvedValue(true);
+    vi.spyOn(wechat, 'subscribe').mockImplementation((listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    });
+  });
+
+  it('after two attempts, the answer to the second binds once, with the ticket', async () => {
+    const server = fakeBackend({ 'GET /sns/oauth2/access_token': identity, 'GET /classes/_User': { results: [] } });
+    const controller = open();
+    await controller.binding();
+    await controller.binding();
+    answer({ kind: 'share', errCode: 0 });
+    answer({ kind: 'auth', errCode: 0, code: 'c2', state: states()[1] });
+    await flush();
+    expect(server.lines()).toEqual(['GET /sns/oauth2/access_token', 'GET /classes/_User', 'PUT /classes/_User/u1']);
+    expect(server.body('PUT /classes/_User/u1')).toEqual({ wxCode: 'o-1', ticket: 'tk-1' });
+    expect([controller.bindText, storage.read<{ wxCode: string }>('kxUser')!.wxCode, Loading.isShown]).toEqual(['已绑定', 'o-1', false]);
+    expect(listeners.size).toBe(1);
+  });
+
+  it('an openid some account holds writes nothing and says so, every time', async () => {
+    const server = fakeBackend({ 'GET /sns/oauth2/access_token': identity, 'GET /classes/_User': { results: [{ objectId: 'u2' }] } });
+    const controller = open();
+    await controller.wxLogin('c1');
+    await controller.wxLogin('c2');
+    expect(server.lines().filter((line) => line.startsWith('PUT'))).toEqual([]);
+    expect([controller.bindText, toasts, Loading.isShown]).toEqual(['未绑定', ['此微信已被绑定', '此微信已被绑定'], false]);
+  });
+
+  it('an answer after the screen closed, or without a code, binds nothing and hides the overlay', async () => {
+    const server = fakeBackend({});
+    const controller = open();
+    await controller.binding();
+    answer({ kind: 'auth', errCode: -2, state: states()[0] });
+    expect(Loading.isShown).toBe(false);
+    await controller.binding();
+    navigator.back();
+    answer({ kind: 'auth', errCode: 0, code: 'c1', state: states()[1] });
+    await flush();
+    expect([server.lines(), Loading.isShown, listeners.size]).toEqual([[], false, 0]);
   });
 });
 

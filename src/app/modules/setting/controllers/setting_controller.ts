@@ -7,6 +7,7 @@ import { LocalKeys, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
+import { identifyCode, newState, WECHAT_SCOPE } from '../../../services/wechat_auth';
 
 export interface MenuRow {
   title: string;
@@ -24,13 +25,19 @@ export class SettingController {
   ];
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<SettingController, 'listen'>(this, { listen: false });
   }
 
   onInit(): void {
     this.title = '设置';
     const wxCode = storage.read<StoredUser>(LocalKeys.kxUser)?.wxCode;
     if (wxCode === undefined || wxCode === null || wxCode === '') this.bindText = '未绑定';
+    // Back from the messaging app's authorisation page: its answer follows.
+    const state = wechat.resume('/setting');
+    if (state) {
+      Loading.show();
+      this.listen(state);
+    }
   }
 
   onClose(): void {
@@ -59,11 +66,46 @@ export class SettingController {
   /** Asks the messaging app for an authorisation; where it cannot be reached, says so. */
   async binding(): Promise<void> {
     Loading.show();
-    const state = crypto.randomUUID();
-    const handed = await wechat.authorize({ scope: 'snsapi_userinfo', state });
-    if (!handed) {
+    const state = newState();
+    if (!(await wechat.authorize({ scope: WECHAT_SCOPE, state }))) {
       Loading.hide();
       toast('请在手机微信中打开以绑定微信');
+      return;
     }
+    this.listen(state);
+  }
+
+  /** Waits for the answer to one authorisation of this screen, then leaves the stream. */
+  private listen(state: string): void {
+    const stop = wechat.subscribe((response) => {
+      if (response.kind !== 'auth') return;
+      if (response.state === state) stop();
+      if (response.code && response.state !== state) return;
+      if (response.code && this.title === '设置') void this.wxLogin(response.code);
+      else Loading.hide();
+    });
+  }
+
+  /** The code exchanged for the openid, which is bound to this account unless some account holds it. */
+  async wxLogin(code: string): Promise<void> {
+    if (this.title !== '设置') return;
+    const found = await identifyCode(code);
+    if (!found) return;
+    const { identity, holders } = found;
+    if (holders.length > 0) {
+      Loading.hide();
+      toast('此微信已被绑定');
+      return;
+    }
+    const user = storage.read<StoredUser>(LocalKeys.kxUser);
+    const reply = await new request().put(`/classes/_User/${user?.objectId}`, { wxCode: identity.openid, ticket: identity.ticket });
+    if (!reply) return;
+    this.bindText = '已绑定';
+    const stored = storage.read<StoredUser>(LocalKeys.kxUser);
+    if (stored) {
+      stored.wxCode = identity.openid;
+      storage.write(LocalKeys.kxUser, stored);
+    }
+    Loading.hide();
   }
 }

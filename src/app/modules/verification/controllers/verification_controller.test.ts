@@ -21,7 +21,7 @@ const signedIn = {
   nickName: '',
 };
 
-function open(argument?: string): VerificationController {
+function open(argument?: unknown): VerificationController {
   navigator.setRoutes([
     ...['/login', '/home', '/personage'].map((name): RouteDef => ({ name, page: () => null })),
     { name: '/verification', binding: new VerificationBinding(), page: () => null },
@@ -68,10 +68,10 @@ describe('VerificationController sign-in', () => {
     expect(route()).toEqual([target]);
   });
 
-  it('sends the openid it was opened with', async () => {
+  it('sends the openid it was opened with, and its ticket', async () => {
     fetchMock.mockResolvedValue(json(signedIn));
-    await open('wx-openid').loginByPhone('1234');
-    expect(JSON.parse(String(fetchMock.mock.calls[0][1]!.body)).wxCode).toBe('wx-openid');
+    await open({ openid: 'wx-openid', ticket: 'tk-1' }).loginByPhone('1234');
+    expect(JSON.parse(String(fetchMock.mock.calls[0][1]!.body))).toEqual({ phone: '13800138000', code: '1234', wxCode: 'wx-openid', ticket: 'tk-1' });
   });
 
   it('shows 验证码错误 on a refused code and stores nothing', async () => {

@@ -7,6 +7,7 @@ import { request } from '../../../kx/request';
 import { LocalKeys } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { DbService } from '../../../services/db_service';
+import { isWechatIdentity } from '../../../services/wechat_auth';
 import { LoginByPhone } from '../../home/models/login_by_phone_model';
 
 export const RESEND_SECONDS = 60;
@@ -16,13 +17,15 @@ export class VerificationController {
   counter: number;
   /** The messaging-app openid to bind, when opened from the binding screen. */
   openid: string | undefined = undefined;
+  /** The one-time ticket that proves that openid to the backend. */
+  private ticket: string | undefined = undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
   /** A sign-in under way: a code typed again meanwhile starts nothing. */
   private signingIn = false;
 
   constructor(counter: number) {
     this.counter = counter;
-    makeAutoObservable<VerificationController, 'timer' | 'signingIn'>(this, { timer: false, signingIn: false });
+    makeAutoObservable<VerificationController, 'timer' | 'signingIn' | 'ticket'>(this, { timer: false, signingIn: false, ticket: false });
   }
 
   get phone(): string {
@@ -31,7 +34,10 @@ export class VerificationController {
 
   onInit(): void {
     const argument = navigator.argument;
-    if (argument !== undefined && argument !== null) this.openid = String(argument);
+    if (isWechatIdentity(argument)) {
+      this.openid = argument.openid;
+      this.ticket = argument.ticket;
+    }
     void this.countDown(1);
   }
 
@@ -71,7 +77,8 @@ export class VerificationController {
     if (this.signingIn) return;
     this.signingIn = true;
     try {
-      const reply = await new request().post('/verification', { phone: this.phone, code, wxCode: this.openid ?? null });
+      const binding = this.openid === undefined ? {} : { ticket: this.ticket };
+      const reply = await new request().post('/verification', { phone: this.phone, code, wxCode: this.openid ?? null, ...binding });
       if (!reply) {
         void showCustomDialog('验证码错误');
         return;
