@@ -72,8 +72,10 @@ export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'data
     const parse = await startParse({ masterKey, database: database.parseOptions, quiet: options.quiet });
     stops.push(() => parse.stop());
     await parse.ensureUnique('_User', ['phone']);
-    // one follow record per pair of users
-    await parse.ensureUnique('fans', ['fans', 'attention']);
+    // one follow record per pair of users; data from before the rule may hold a pair twice
+    await parse.ensureUnique('fans', ['fans', 'attention']).catch((error: unknown) => {
+      console.error('fans: no unique index on the pair, the data holds a pair twice:', error instanceof Error ? error.message : error);
+    });
     return { parse, masterKey, close };
   } catch (error) {
     await close();
