@@ -16,7 +16,7 @@ export const IncidentView = observer(function IncidentView({ weekNames }: { week
       {appBar({
         leading: barAction({ text: '取消', color: '#999999', onTap: () => navigator.back() }),
         title: '大事记',
-        trailing: barAction({ text: '发布', onTap: () => void controller.post_publish() }),
+        trailing: barAction({ text: '发布', color: '#06dada', onTap: () => void controller.post_publish() }),
       })}
       <main className={styles.body} onClick={(event) => event.target === event.currentTarget && (document.activeElement as HTMLElement | null)?.blur()}>
         <div className={styles.panel}>
