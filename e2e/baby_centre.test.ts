@@ -116,4 +116,61 @@ describe('baby centre', () => {
     expect(await current()).toEqual(before);
     await home(page).getByText('大宝', { exact: true }).first().waitFor();
   });
+
+  it('scrolls its strip to the baby shown, cuts long names, and has empty states past the last week of content', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    const userId = await scenarios.profiledUser(app, number);
+    const names = ['一宝', '二宝', '三宝', '四宝', '五宝', '六宝', '七宝宝宝宝宝宝宝宝宝宝宝'.repeat(2)];
+    const ids: string[] = [];
+    // the last one is past three years: no courses and no milestone for its week
+    for (const [i, nickName] of names.entries()) {
+      ids.push(await scenarios.babyOf(app, userId, { nickName, birthday: birthdayDaysBack(i === names.length - 1 ? 160 * 7 : 100 * 7) }));
+    }
+    await signIn(page, app, number);
+    await home(page).getByText('一宝').first().waitFor();
+    // week 101 has content now
+    await home(page).getByText('101周课程进行中').waitFor();
+    await home(page).getByText('音乐课程').waitFor();
+
+    await page.evaluate((id) => {
+      const store = JSON.parse(localStorage.getItem('app-store')!);
+      store.myBabyId = id;
+      delete store.baby;
+      localStorage.setItem('app-store', JSON.stringify(store));
+    }, ids.at(-1)!);
+    await page.reload();
+    await home(page).getByText('161周课程进行中').waitFor();
+    await home(page).getByText('本周暂无课程').waitFor();
+
+    await home(page).getByLabel('宝宝中心').click();
+    const screen = centre(page);
+    const last = screen.getByRole('button', { name: names.at(-1) });
+    await expect.poll(() => last.getAttribute('aria-pressed')).toBe('true');
+    const strip = last.locator('xpath=..');
+    const [stripBox, lastBox] = [(await strip.boundingBox())!, (await last.boundingBox())!];
+    expect(lastBox.x).toBeGreaterThanOrEqual(stripBox.x);
+    expect(lastBox.x + lastBox.width).toBeLessThanOrEqual(stripBox.x + stripBox.width + 0.5);
+    const label = last.getByText(names.at(-1)!);
+    expect(await label.evaluate((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow === 'ellipsis')).toBe(true);
+    expect((await label.boundingBox())!.width).toBeLessThanOrEqual(lastBox.width + 0.5);
+
+    await screen.getByText('成长里程碑').click();
+    await page.locator('[data-route="/milestone"]').getByText('暂无里程碑').waitFor();
+
+    // the baby list cuts the long name and keeps the level and the badge in the row
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
+    await home(page).getByLabel('切换宝宝').click();
+    await home(page).getByRole('button', { name: '更多' }).click();
+    const row = page.locator('[data-route="/babylist"]').getByRole('button', { name: new RegExp(names.at(-1)!) });
+    const name = row.getByText(names.at(-1)!);
+    await name.waitFor();
+    expect(await name.evaluate((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow === 'ellipsis')).toBe(true);
+    const rowBox = (await row.boundingBox())!;
+    const level = (await row.getByText(/Lv/).boundingBox())!;
+    expect(level.x + level.width).toBeLessThanOrEqual(rowBox.x + rowBox.width);
+    expect((await row.getByText(/^\d+周$/).boundingBox())!.y).toBeGreaterThan(level.y);
+  });
 });

@@ -94,6 +94,47 @@ describe('completing a course', () => {
   });
 });
 
+describe('a completion the backend did not take', () => {
+  it('shows the failure and leaves the course as it was; a track that cannot be played completes nothing', async () => {
+    const { page } = phone;
+    const { babyId } = await parent();
+    const flash = await courseOfWeek('0');
+    await page.route('**/classes/baby/*', (route) => (route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback()));
+    await home(page).getByText(flash.courseName, { exact: true }).click();
+    await course(page).getByRole('button', { name: '知道了' }).click();
+    await page.getByText('网络错误，请稍后重试').waitFor();
+    expect(await routeStack(page)).toEqual(['/home', '/class']);
+    await page.getByText('学习完成').waitFor({ state: 'detached' });
+    await course(page).getByRole('button', { name: '知道了' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
+    expect(await home(page).getByLabel('已完成').count()).toBe(0);
+    await page.unroute('**/classes/baby/*');
+
+    const song = await courseOfWeek('2');
+    await page.route(`${song.music!.url}*`, (route) => route.fulfill({ status: 404, body: '' }));
+    await home(page).locator('section').filter({ hasText: '音乐课程' }).getByRole('button', { name: '播放' }).first().click();
+    await page.waitForTimeout(1500);
+    expect(await home(page).getByLabel('已完成').count()).toBe(0);
+    expect((await scenarios.read<Json>(app, 'baby', babyId)).course).toBeUndefined();
+  });
+});
+
+describe('a course screen whose load failed', () => {
+  it('says so, with a dark back chevron where no picture lies behind it', async () => {
+    const { page } = phone;
+    await parent();
+    const flash = await courseOfWeek('0');
+    await page.route('**/classes/course?*', (route) => route.abort('internetdisconnected'));
+    await home(page).getByText(flash.courseName, { exact: true }).click();
+    await course(page).getByText('网络错误，请稍后重试').waitFor();
+    const chevron = course(page).getByLabel('返回').locator('path');
+    expect(await chevron.evaluate((e) => getComputedStyle(e).fill)).toBe('rgb(153, 153, 153)');
+    await course(page).getByLabel('返回').click();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
+  });
+});
+
 describe('course music', () => {
   it('plays from the course screen and from its row, pauses, resumes, switches, and completes each once', async () => {
     const { page } = phone;

@@ -119,6 +119,57 @@ describe('from sign-in to the home screen', () => {
     expect((await storedValues(page)).kxUser).toMatchObject({ sex: '1', avatar: user.avatar });
   });
 
+  it('the first-login profile stores the last of two quick sex taps', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    await signIn(page, app, number);
+    const profile = page.locator('[data-route="/personage"]');
+    await profile.getByText('请填写个人信息').waitFor();
+    // the first save travels slowly
+    let first = true;
+    await page.route('**/classes/_User/*', async (route) => {
+      if (route.request().method() === 'PUT' && first) {
+        first = false;
+        await new Promise((resolve) => setTimeout(resolve, 800));
+      }
+      return route.fallback();
+    });
+    await pickPicture(page, () => profile.getByLabel('上传头像').click(), await picture('me.png'));
+    await expect.poll(() => profile.getByLabel('上传头像').locator('img').count(), { timeout: 20_000 }).toBe(1);
+    await profile.getByText(' 男').click();
+    await profile.getByText(' 女').click();
+    await addBaby(page).getByText('请填写宝宝信息').waitFor();
+    await expect.poll(async () => (await scenarios.find<{ sex: string }>(app, '_User', { phone: number }))[0].sex).toBe('2');
+    await page.waitForTimeout(1000);
+    expect((await scenarios.find<{ sex: string }>(app, '_User', { phone: number }))[0].sex).toBe('2');
+    expect((await storedValues(page)).kxUser).toMatchObject({ sex: '2' });
+  });
+
+  it('a slow avatar upload shows its progress and 确认填写 waits for it; names count characters as seen', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    await scenarios.profiledUser(app, number);
+    await signIn(page, app, number);
+    await home(page).getByText('点击添加').click();
+    const form = addBaby(page);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/files', async (route) => {
+      await held;
+      return route.fallback();
+    });
+    await pickPicture(page, () => form.getByLabel('上传头像').click(), await picture());
+    await form.getByRole('progressbar', { name: '头像上传中' }).waitFor();
+    await form.getByPlaceholder('请输入宝宝昵称').fill('👨‍👩‍👧🇨🇳😀👍🏽宝宝宝');
+    expect(await form.getByPlaceholder('请输入宝宝昵称').inputValue()).toBe('👨‍👩‍👧🇨🇳😀👍🏽宝宝');
+    await form.getByText('确认填写').click();
+    await page.getByText('头像上传中，请稍候').waitFor();
+    expect(await page.getByText('请填写全部信息').count()).toBe(0);
+    release();
+    await expect.poll(() => form.getByLabel('上传头像').locator('img').count(), { timeout: 20_000 }).toBe(1);
+    expect(await form.getByRole('progressbar').count()).toBe(0);
+  });
+
   it('a parent with an avatar goes straight home; without babies, adds one from the course tab', async () => {
     const { page } = phone;
     const number = newPhone();

@@ -51,4 +51,47 @@ describe('phone sign-in', () => {
     await page.getByText('验证码错误').waitFor();
     expect(await routeStack(page)).toEqual(['/login', '/verification']);
   });
+
+  it('answers a second 获取验证码 within the minute with the code screen and the seconds left', async () => {
+    const number = newPhone();
+    const { page } = phone;
+    await page.goto(app.url);
+    await page.getByPlaceholder('请输入手机号').fill(number);
+    await page.getByText('获取验证码').click();
+    const code = page.locator('[data-route="/verification"]');
+    await code.getByText('请输入验证码').waitFor();
+    await page.waitForTimeout(2500);
+    await code.getByText('取消').click();
+    await expect.poll(() => routeStack(page)).toEqual(['/login']);
+    await page.getByText('获取验证码').click();
+    await page.getByText('验证码已发送，请稍后再试').waitFor();
+    await code.getByText('请输入验证码').waitFor();
+    const seconds = Number(/(\d+)秒后重发/.exec((await code.getByText(/秒后重发/).textContent()) ?? '')?.[1]);
+    expect(seconds).toBeGreaterThan(50);
+    expect(seconds).toBeLessThan(59);
+    expect(await page.getByText('网路故障，请稍后重试！').count()).toBe(0);
+    await page.getByLabel('验证码第1位').focus();
+    await page.keyboard.type(app.smsCode(number), { delay: 40 });
+    await page.locator('[data-route="/personage"]').getByText('请填写个人信息').waitFor();
+  });
+
+  it('says 网络错误 offline, for the code request and for the code', async () => {
+    const number = newPhone();
+    const { page, context } = phone;
+    await page.goto(app.url);
+    await page.getByPlaceholder('请输入手机号').fill(number);
+    await context.setOffline(true);
+    await page.getByText('获取验证码').click();
+    await page.getByText('网络错误，请稍后重试').waitFor();
+    expect(await routeStack(page)).toEqual(['/login']);
+    await context.setOffline(false);
+    await page.getByText('获取验证码').click();
+    await page.getByText('请输入验证码').waitFor();
+    await context.setOffline(true);
+    await page.getByLabel('验证码第1位').focus();
+    await page.keyboard.type(app.smsCode(number), { delay: 40 });
+    await page.getByText('网络错误，请稍后重试').first().waitFor();
+    expect(await page.getByText('验证码错误').count()).toBe(0);
+    expect(await routeStack(page)).toEqual(['/login', '/verification']);
+  });
 });

@@ -6,6 +6,7 @@ import { CLASSES, fieldOf, publicClass } from '../schema.ts';
 import { HttpError, badQuery, forbidden, signInRequired } from './errors.ts';
 import { ticketRefused } from './tickets.ts';
 import type { Where } from './query.ts';
+import { refuseStaleCourseList } from './stale_write.ts';
 import type { Json } from '../parse.ts';
 
 /** The signed-in caller's own user record, read afresh. */
@@ -303,6 +304,7 @@ export async function planUpdate(
     throw forbidden(`${className} records are never changed`);
   }
 
+  if (Object.hasOwn(body, 'course')) refuseStaleCourseList(stored.course, body.course);
   if (Object.keys(set).length > 0 || later.length === 0) return [set, ...later];
   return later;
 }

@@ -6,6 +6,7 @@ import { badQuery, notFound } from './errors.ts';
 import { decodeClassQuery } from './query.ts';
 import { type QueryReply, runQuery } from './read.ts';
 import { callerIdOf, callerOf } from './session.ts';
+import { oneAtATime } from './stale_write.ts';
 import { Tickets } from './tickets.ts';
 
 export function rawQueryOf(url: string): string {
@@ -89,12 +90,15 @@ export function classesRouter(parse: ParseHandle): Router {
     // The ticket that proves an openid being bound is checked, not stored.
     const { ticket, ...fields } = isMap(req.body) ? req.body : { ticket: undefined };
     const body = checkBody(className, isMap(req.body) ? fields : req.body);
-    const record = await stored(parse, className, req.params.objectId);
-    const updates = await planUpdate(className, record, body, caller, facts(parse), ticket);
-    let reply: Json = {};
-    for (const update of updates) {
-      reply = { ...reply, ...(await parse.call('PUT', `/classes/${className}/${req.params.objectId}`, update)) };
-    }
+    const reply = await oneAtATime(`${className}/${req.params.objectId}`, async () => {
+      const record = await stored(parse, className, req.params.objectId);
+      const updates = await planUpdate(className, record, body, caller, facts(parse), ticket);
+      let replied: Json = {};
+      for (const update of updates) {
+        replied = { ...replied, ...(await parse.call('PUT', `/classes/${className}/${req.params.objectId}`, update)) };
+      }
+      return replied;
+    });
     res.json(reply);
   });
 

@@ -2,7 +2,7 @@
 import type { Metric } from '../gateway/routes/medals.ts';
 
 /** Courses and milestones exist for these weeks of life. */
-export const WEEKS = 60;
+export const WEEKS = 156;
 
 export const ABILITIES = [
   {
@@ -119,7 +119,7 @@ export const MESSAGES = [
   },
   {
     caption: '新课程上线',
-    details: '<p>第 1 至第 60 周的课程已全部上线，每周包含一节闪卡课、一节亲子活动课和一节音乐课，快去看看吧。</p>',
+    details: '<p>第 1 至第 156 周的课程已全部上线，每周包含一节闪卡课、一节亲子活动课和一节音乐课，快去看看吧。</p>',
   },
   {
     caption: '社区公约',
@@ -177,6 +177,23 @@ const STAGES = [
   { motor: '会扶着栏杆上台阶，喜欢推着玩具走', fine: '会搭三四块积木', talk: '能指认常见物品和身体部位', social: '想自己做事，常说“不要”' },
 ];
 
+/** From the fifteenth month on, one stage for every three months. */
+const LATER_STAGES = [
+  { motor: '走得很稳，开始尝试小跑', fine: '会用勺子舀东西，虽然常常洒出来', talk: '能说十几个词，会用词表达需要', social: '喜欢跟着大人做事，会模仿打电话' },
+  { motor: '能自己上下楼梯，会踢球', fine: '会搭五六块积木，会翻单页的书', talk: '开始说两个词的短句，如“妈妈抱”', social: '会和别的小朋友并排玩耍' },
+  { motor: '会双脚跳离地面', fine: '会拧开瓶盖，会串大珠子', talk: '会问“这是什么”，词汇增长很快', social: '开始有“我的”的概念，不太愿意分享' },
+  { motor: '能跑能跳，会骑三轮车', fine: '会画竖线和圆圈', talk: '能说三到五个词的句子', social: '喜欢玩过家家等假想游戏' },
+  { motor: '会单脚站一两秒，会走平衡木', fine: '会用剪刀剪纸，会自己穿简单的衣服', talk: '会说出自己的名字和年龄', social: '愿意轮流玩，能遵守简单的规则' },
+  { motor: '会交替双脚上楼梯', fine: '会画十字，会扣大扣子', talk: '能讲简单的经历，喜欢问“为什么”', social: '会表达自己的情绪，开始关心别人' },
+  { motor: '跑跳自如，能接住大球', fine: '会用筷子夹东西，会拼简单的拼图', talk: '能背儿歌，会说完整的句子', social: '喜欢和小朋友一起玩，为上幼儿园做好准备' },
+];
+
+/** The stage of a month of life (0 the first month). */
+function stageOf(month: number) {
+  if (month < STAGES.length) return STAGES[month];
+  return LATER_STAGES[Math.min(LATER_STAGES.length - 1, Math.floor((month - STAGES.length) / 3))];
+}
+
 const TIPS = [
   '每天给宝宝做几分钟抚触，帮助放松和睡眠。',
   '和宝宝说话时放慢语速，多看着宝宝的眼睛。',
@@ -196,7 +213,7 @@ const TIPS = [
 ];
 
 export function milestoneHtml(week: number): string {
-  const stage = STAGES[Math.min(STAGES.length - 1, Math.floor((week - 1) / 4.35))];
+  const stage = stageOf(Math.floor((week - 1) / 4.35));
   const tip = TIPS[(week - 1) % TIPS.length];
   return `<h3>第 ${week} 周</h3>
 <p>这一周的宝宝正在快速成长，每个宝宝的节奏都不一样，下面的表现仅供参考。</p>

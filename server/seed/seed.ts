@@ -25,6 +25,8 @@ export interface SeedTarget {
   log: (line: string) => void;
 }
 
+const PICTURE_WEEKS = 60;
+
 async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise<void>) {
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(work));
 }
@@ -71,19 +73,26 @@ export async function seedAll({ parse, filesDir, publicUrl, log }: SeedTarget): 
     await create('banner', { banner: picture(`banner-${i + 1}.png`, 750, 300, 300 + i, 'scene'), news: i < 2 ? articleIds[i] : null });
   }
   for (const [name, content] of Object.entries(DOCUMENTS)) await create('Document', { name, content });
-  for (let week = 1; week <= WEEKS; week++) await create('Milestone', { week, content: milestoneHtml(week) });
+  const weeks = Array.from({ length: WEEKS }, (_, i) => i + 1);
+  // a few records at a time: the database waits less on each one's round trip
+  await inBatches(weeks, 8, async (week) => void (await create('Milestone', { week, content: milestoneHtml(week) })));
 
   for (let tune = 0; tune < TUNES; tune++) files.push({ name: `tune-${tune + 1}.wav`, make: () => tuneWav(tune, 15) });
   const motifs: Record<string, Motif> = { '0': 'cards', '1': 'play', '2': 'music' };
+  const courses: Json[] = [];
   for (const [i, course] of courseSeeds().entries()) {
-    const base = `course-${String(course.week).padStart(3, '0')}-${course.courseType}`;
+    // Later weeks reuse the pictures of the first ones, so the seed stays quick.
+    const pictureWeek = ((course.week - 1) % PICTURE_WEEKS) + 1;
+    const base = `course-${String(pictureWeek).padStart(3, '0')}-${course.courseType}`;
     const motif = motifs[course.courseType];
+    const coursePicture = (kind: string, width: number, height: number, seed: number) =>
+      pictureWeek === course.week ? picture(`${base}-${kind}.png`, width, height, seed + i, motif) : url(`${base}-${kind}.png`);
     const record: Json = {
       courseName: course.courseName,
       courseType: course.courseType,
-      image: picture(`${base}-image.png`, 600, 600, 1000 + i, motif),
-      banner: picture(`${base}-banner.png`, 750, 400, 2000 + i, motif),
-      cover: picture(`${base}-cover.png`, 600, 400, 3000 + i, motif),
+      image: coursePicture('image', 600, 600, 1000),
+      banner: coursePicture('banner', 750, 400, 2000),
+      cover: coursePicture('cover', 600, 400, 3000),
       abstract: course.abstract,
       particulars: course.particulars,
       matters: course.matters,
@@ -92,8 +101,9 @@ export async function seedAll({ parse, filesDir, publicUrl, log }: SeedTarget): 
       week: course.week,
     };
     if (course.tune !== undefined) record.music = { url: url(`tune-${course.tune + 1}.wav`) };
-    await create('course', record);
+    courses.push(record);
   }
+  await inBatches(courses, 8, async (record) => void (await create('course', record)));
 
   await inBatches(files, 8, async ({ name, make }) => {
     await fs.promises.writeFile(path.join(filesDir, name), await make());

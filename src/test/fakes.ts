@@ -13,9 +13,17 @@ export interface Call {
   headers: Record<string, string>;
 }
 
-/** Answers a request: a body sent as JSON with status 200, or FAIL (or undefined) for a 500; either may come as a promise. */
+/** Answers a request: a body sent as JSON with status 200, a Refusal, or FAIL (or undefined) for a 500; any may come as a promise. */
 export type Handler = ((call: Call) => unknown) | object | typeof FAIL;
 export const FAIL = Symbol('fail');
+
+/** An answer with a status outside 200 to 299 and a JSON body. */
+export class Refusal {
+  constructor(
+    readonly status: number,
+    readonly body: object = {},
+  ) {}
+}
 
 /**
  * A stand-in for the backend over a stubbed fetch. Routes are "METHOD /path" (exact path);
@@ -36,6 +44,7 @@ export function fakeBackend(routes: Record<string, Handler> = {}) {
     calls.push(call);
     const handler = routes[`${method} ${call.path}`];
     const answer = await (typeof handler === 'function' ? handler(call) : (handler ?? (method === 'GET' ? FAIL : {})));
+    if (answer instanceof Refusal) return new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'content-type': 'application/json' } });
     if (answer === FAIL || answer === undefined) return new Response('{"error":"fail"}', { status: 500, headers: { 'content-type': 'application/json' } });
     return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } });
   });

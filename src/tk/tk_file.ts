@@ -37,12 +37,36 @@ export const CustomSortPathDelegate = {
 export interface PickOptions {
   maxAssets?: number;
   requestType?: 'image';
+  /** Told the share of the upload sent so far (0 to 1), from the moment the pictures are picked. */
+  onProgress?: (fraction: number) => void;
 }
 
 function uploadUrl(): string {
   const url = new TkConfig().uploadUrl;
   if (!url) throw new Error(NO_UPLOAD_URL);
   return url;
+}
+
+/** A POST whose sent share is reported as it goes (fetch reports none for a request body). */
+function postWithProgress(
+  url: string,
+  headers: Record<string, string>,
+  body: FormData,
+  onProgress: (fraction: number) => void,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.timeout = UPLOAD_TIME_LIMIT_MS;
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => reject(new Error('upload failed: no connection'));
+    xhr.ontimeout = () => reject(new Error('upload failed: out of time'));
+    xhr.send(body);
+  });
 }
 
 export class TkFile {
@@ -57,16 +81,21 @@ export class TkFile {
    * Uploads the picture's full-size bytes as the multipart part "file", signed in as the stored
    * session; yields the address the backend stored it under. A reply without an address fails.
    */
-  static async upload(asset: PickedAsset): Promise<string> {
+  static async upload(asset: PickedAsset, onProgress?: (fraction: number) => void): Promise<string> {
     uploadUrl();
-    return TkFile.uploadBytes(new Blob([await asset.bytes()]), asset.name);
+    return TkFile.uploadBytes(new Blob([await asset.bytes()]), asset.name, {}, onProgress);
   }
 
   /**
    * Uploads bytes as the part "file" (after the text `fields`), signed in as the stored session;
    * yields the stored address. Fails on a refusal or a reply without an address.
    */
-  static async uploadBytes(bytes: Blob, fileName: string, fields: Record<string, string> = {}): Promise<string> {
+  static async uploadBytes(
+    bytes: Blob,
+    fileName: string,
+    fields: Record<string, string> = {},
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
     const url = uploadUrl();
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
@@ -74,10 +103,14 @@ export class TkFile {
     const headers: Record<string, string> = {};
     const token = storage.read<string>(LocalKeys.sessionToken);
     if (typeof token === 'string' && token !== '') headers['x-parse-session-token'] = token;
-    const response = await fetchWithTimeout(url, { method: 'POST', headers, body: form }, UPLOAD_TIME_LIMIT_MS);
-    const text = await response.text();
-    if (response.status < 200 || response.status > 299) {
-      throw new Error(`upload failed: status ${response.status}: ${text.slice(0, 300)}`);
+    const { status, text } = onProgress
+      ? await postWithProgress(url, headers, form, onProgress)
+      : await fetchWithTimeout(url, { method: 'POST', headers, body: form }, UPLOAD_TIME_LIMIT_MS).then(async (response) => ({
+          status: response.status,
+          text: await response.text(),
+        }));
+    if (status < 200 || status > 299) {
+      throw new Error(`upload failed: status ${status}: ${text.slice(0, 300)}`);
     }
     const reply: unknown = JSON.parse(text);
     const stored = reply && typeof reply === 'object' ? (reply as { url?: unknown }).url : undefined;
@@ -93,7 +126,14 @@ export class TkFile {
     uploadUrl();
     const assets = await TkFile.pick({ maxAssets: options.maxAssets ?? 1, requestType: 'image' });
     if (!assets || assets.length === 0) return undefined;
-    const results = await Promise.allSettled(assets.map((asset) => TkFile.upload(asset)));
+    const { onProgress } = options;
+    const sent = assets.map(() => 0);
+    onProgress?.(0);
+    const report = (index: number) => (fraction: number) => {
+      sent[index] = fraction;
+      onProgress?.(sent.reduce((sum, part) => sum + part, 0) / sent.length);
+    };
+    const results = await Promise.allSettled(assets.map((asset, index) => TkFile.upload(asset, onProgress && report(index))));
     const failed = results.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
     return results.map((result) => (result as PromiseFulfilledResult<string>).value);

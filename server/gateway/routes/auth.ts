@@ -80,7 +80,7 @@ export function authRouter(options: {
     const now = Date.now();
     const existing = await codeRecord(phone);
     if (existing && now - (existing.sentAt as number) < RESEND_AFTER_MS) {
-      throw new HttpError(429, 155, 'a code was sent less than a minute ago');
+      return void res.status(429).json({ code: 155, error: 'a code was sent less than a minute ago', retryAfter: Math.ceil((RESEND_AFTER_MS - (now - (existing.sentAt as number))) / 1000) });
     }
     const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
     const record = { phone, hash: hash(phone, code), sentAt: now, validUntil: now + CODE_LIFETIME_MS, tries: 0, used: 0 };

@@ -43,6 +43,9 @@ describe('sign-in by SMS code', () => {
     expect(code).toMatch(/^\d{4}$/);
     const again = await t.post('/sms/sendCode', { phone, templateId: 'D9FLr' });
     expect(again.status).toBe(429);
+    expect(again.body).toMatchObject({ code: 155, retryAfter: expect.any(Number) });
+    expect(again.body.retryAfter).toBeGreaterThan(50);
+    expect(again.body.retryAfter).toBeLessThanOrEqual(60);
     expect((await t.get('/dev/sms-outbox', `phone=${phone}`)).body.code).toBe(code);
     expect((await t.post('/sms/sendCode', { phone: '123', templateId: 'D9FLr' })).status).toBe(400);
   });

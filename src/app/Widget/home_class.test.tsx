@@ -85,7 +85,18 @@ describe('homeClass', () => {
     await act(() => flush());
     await completionsSettled();
     expect(db.musicState).toBe('01');
-    expect(backend.lines().filter((line) => line === 'PUT /classes/baby/b1')).toHaveLength(2);
+    expect(backend.lines().filter((line) => line === 'PUT /classes/baby/b1')).toHaveLength(1);
+  });
+
+  it('completes nothing from a cover whose track cannot be played', async () => {
+    const backend = fakeBackend();
+    player.answers.play = 0;
+    render(homeClass({ height: 140, courses: [music('m1', '摇篮曲')], title: '音乐课程', current: {} }));
+    fireEvent.click(view.getByRole('button', { name: '播放' }));
+    await act(() => flush());
+    await completionsSettled();
+    expect(backend.lines().some((line) => line.startsWith('PUT'))).toBe(false);
+    expect(view.queryAllByLabelText('已完成')).toHaveLength(0);
   });
 
   it('shows a row’s time and progress from the player fields', () => {

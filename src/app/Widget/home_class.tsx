@@ -87,8 +87,8 @@ const HomeClassSection = observer(function HomeClassSection({ height, courses, t
   const tapCover = (course: CourseRecord) => {
     tapped.current = course;
     const chosen = tapped.current as CourseRecord;
-    void playCourse(chosen);
-    void flash(chosen);
+    // A track that cannot be played completes nothing.
+    void playCourse(chosen).then((outcome) => outcome !== 'none' && flash(chosen));
   };
   const dots = Math.floor(height / 9);
   return (

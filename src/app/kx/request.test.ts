@@ -75,6 +75,18 @@ describe('request', () => {
     expect(JSON.stringify(errors.mock.calls)).not.toMatch(/secret-token|13800000000/);
   });
 
+  it('keeps the status and body of a refusal for the caller that asks; a lost connection leaves none', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fetchMock.mockResolvedValueOnce(reply(429, '{"code":155,"retryAfter":42}'));
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const limited = new request();
+    expect(await limited.post('/sms/sendCode', {})).toBeUndefined();
+    expect(limited.refused).toEqual({ status: 429, body: { code: 155, retryAfter: 42 } });
+    const offline = new request();
+    expect(await offline.post('/sms/sendCode', {})).toBeUndefined();
+    expect(offline.refused).toBeUndefined();
+  });
+
   it('gives every call a time limit', async () => {
     fetchMock.mockResolvedValue(reply(200, '{}'));
     await new request().post('/verification', {});

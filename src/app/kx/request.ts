@@ -21,6 +21,14 @@ export class Reply {
 
 type Data = Record<string, unknown>;
 
+function decodedOrNothing(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A query that can match nothing is answered here, without a call. */
 const EMPTY_RESULT = { results: [], count: 0 };
 
@@ -31,6 +39,8 @@ const EMPTY_RESULT = { results: [], count: 0 };
 // oxlint-disable-next-line typescript/naming-convention
 export class request {
   private readonly headers: Record<string, string>;
+  /** The status and decoded JSON body (if any) of this client's last reply outside 200 to 299. */
+  refused: { status: number; body: unknown } | undefined;
 
   constructor() {
     const token = storage.read<string>(LocalKeys.sessionToken);
@@ -69,6 +79,7 @@ export class request {
       const response = await fetchWithTimeout(settings.backendUrl + path, { method, headers, body });
       const text = await response.text();
       if (response.status < 200 || response.status > 299) {
+        this.refused = { status: response.status, body: decodedOrNothing(text) };
         throw new Error(`status ${response.status}: ${text.slice(0, 300)}`);
       }
       if (/json/i.test(response.headers.get('content-type') ?? '')) {

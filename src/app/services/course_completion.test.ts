@@ -8,11 +8,13 @@ import {
   completeCourse,
   completionsSettled,
   mergeScores,
+  MOST_ATTEMPTS,
   userGain,
   type CompletionEntry,
 } from './course_completion';
 import { DbService } from './db_service';
-import { FAIL, fakeBackend, type Handler } from '../../test/fakes';
+import { FAIL, Refusal, fakeBackend, type Handler } from '../../test/fakes';
+import * as toastModule from '../public/toast';
 
 const s = (intelligent: string, score: number): ScoreEntry => ({ intelligent, score });
 
@@ -61,6 +63,7 @@ function signIn(extra: Partial<StoredUser> = {}): void {
 const user = () => storage.read<StoredUser>('kxUser')!;
 const storedBaby = () => storage.read<BabyRecord>('baby')!;
 const db = () => registry.find(DbService);
+let toasts: string[];
 
 /** The leading-baby query answered with these records. */
 const leaders = (...results: Partial<BabyRecord>[]): Record<string, Handler> => ({ 'GET /classes/baby': () => ({ results }) });
@@ -81,6 +84,8 @@ beforeEach(() => {
   for (const key of ['kxUser', 'baby', 'sessionToken']) storage.remove(key);
   signIn();
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  toasts = [];
+  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
 });
 
 afterEach(() => {
@@ -92,31 +97,23 @@ describe('completeCourse', () => {
   it.each([
     ['course screen', COURSE_SCREEN, 'keys=experience&limit=1&order=-experience&where[objectId][$in][]=b1&where[objectId][$in][]=b2'],
     ['home timeline', HOME_TIMELINE, 'keys=experience&order=-experience&where[objectId][$in][]=b1&where[objectId][$in][]=b2'],
-  ])('records the course for baby and user (%s)', async (_, entry, leaderQuery) => {
+  ])('records the course for baby and user in whole values (%s)', async (_, entry, leaderQuery) => {
     const backend = fakeBackend(leaders({ objectId: 'b1', experience: 50 }, { objectId: 'b2', experience: 20 }));
     const record = baby();
     const { started, finished } = await complete(entry, record);
 
     expect(started).toBe(true);
-    expect(backend.lines()).toEqual([
-      'PUT /classes/baby/b1',
-      'PUT /classes/_User/u1',
-      'PUT /classes/baby/b1',
-      'POST /decoration/medalClass',
-      'GET /classes/baby',
-      'PUT /classes/_User/u1',
-    ]);
-    expect(backend.calls[0].body).toEqual({ score: [s('i1', 7), s('i2', 3)], course: ['c1'], todayCourse: ['c1'] });
-    expect(backend.calls[1].body).toEqual({ course: ['c1'] });
-    expect(backend.calls[2].body).toEqual({ experience: 50 });
-    expect(backend.calls[4].query).toBe(leaderQuery);
-    expect(backend.calls[5].body).toEqual({ experience: 13 });
+    expect(backend.lines()).toEqual(['PUT /classes/baby/b1', 'GET /classes/baby', 'PUT /classes/_User/u1', 'POST /decoration/medalClass']);
+    expect(backend.calls[0].body).toEqual({ score: [s('i1', 7), s('i2', 3)], course: ['c1'], todayCourse: ['c1'], experience: 50 });
+    expect(backend.calls[1].query).toBe(leaderQuery);
+    expect(backend.calls[2].body).toEqual({ course: ['c1'], experience: 13 });
     expect(finished).toHaveBeenCalledTimes(1);
 
     expect(storedBaby()).toMatchObject({ objectId: 'b1', course: ['c1'], todayCourse: ['c1'], experience: 50 });
     expect(storedBaby().score).toEqual([s('i1', 7), s('i2', 3)]);
     expect(user()).toMatchObject({ course: ['c1'], experience: 13 });
     expect(db().completedCourseIds).toEqual(['c1']);
+    expect(toasts).toEqual([]);
   });
 
   it('sends the medal route the stored user without its session token', async () => {
@@ -131,7 +128,7 @@ describe('completeCourse', () => {
   it('gives the user a fifth when another baby with experience leads', async () => {
     const backend = fakeBackend(leaders({ objectId: 'b2', experience: 80 }, { objectId: 'b1', experience: 50 }));
     await complete(HOME_TIMELINE, baby());
-    expect(backend.body('PUT /classes/_User/u1', 1)).toEqual({ experience: 5 });
+    expect(backend.body('PUT /classes/_User/u1')).toEqual({ course: ['c1'], experience: 5 });
     expect(user().experience).toBe(5);
   });
 
@@ -139,21 +136,21 @@ describe('completeCourse', () => {
     const backend = fakeBackend(leaders({ objectId: 'b1', experience: 50 }));
     signIn({ course: ['c1'], experience: 10 });
     await complete(COURSE_SCREEN, baby({ course: ['c1'], todayCourse: ['c0'], score: [s('i1', 2), s('i2', 3)] }));
-    expect(backend.calls[0].body).toEqual({ score: [s('i1', 4), s('i2', 6)], course: ['c1', 'c1'], todayCourse: ['c0', 'c1'] });
-    expect(backend.calls[1].body).toEqual({ course: ['c1', 'c1'] });
-    expect(user().experience).toBe(20);
+    expect(backend.calls[0].body).toEqual({ score: [s('i1', 4), s('i2', 6)], course: ['c1', 'c1'], todayCourse: ['c0', 'c1'], experience: 50 });
+    expect(backend.body('PUT /classes/_User/u1')).toEqual({ course: ['c1', 'c1'], experience: 20 });
   });
 
-  it('changes the stored baby in place on the home timeline, so a second tap finds the course done', async () => {
+  it('changes the stored baby in place on the home timeline once taken, so a second tap finds the course done', async () => {
     const backend = fakeBackend(leaders({ objectId: 'b1', experience: 50 }));
     storage.write('baby', baby());
     const stored = storage.read<BabyRecord>('baby')!;
     const first = completeCourse(HOME_TIMELINE, { course, abilities: course.witType!, baby: () => storage.read('baby') });
-    await first;
+    expect(await completeCourse(HOME_TIMELINE, { course, abilities: course.witType!, baby: () => storage.read('baby') })).toBe(false);
+    expect(await first).toBe(true);
     expect(stored.course).toEqual(['c1']);
     await completionsSettled();
     expect(await completeCourse(HOME_TIMELINE, { course, abilities: course.witType!, baby: () => storage.read('baby') })).toBe(false);
-    expect(backend.lines().filter((line) => line === 'PUT /classes/baby/b1')).toHaveLength(2);
+    expect(backend.lines().filter((line) => line === 'PUT /classes/baby/b1')).toHaveLength(1);
   });
 
   it.each([
@@ -172,44 +169,72 @@ describe('completeCourse', () => {
     expect(db().completedCourseIds).toEqual([]);
   });
 
-  it('refuses a second start while the same course is under way, and runs another course after it', async () => {
+  it('runs another course after the first, from the records the first left', async () => {
     const backend = fakeBackend(leaders({ objectId: 'b1', experience: 50 }));
     const record = baby();
     const work = { course, abilities: course.witType!, baby: () => record };
     const other = { ...work, course: { ...course, objectId: 'c2', experience: 5 }, abilities: [s('i2', 1)] };
-    const started = [completeCourse(COURSE_SCREEN, work), completeCourse(COURSE_SCREEN, work), completeCourse(COURSE_SCREEN, other)];
-    expect(await Promise.all(started)).toEqual([true, false, true]);
+    expect(await Promise.all([completeCourse(COURSE_SCREEN, work), completeCourse(COURSE_SCREEN, other)])).toEqual([true, true]);
     await completionsSettled();
     const babyPuts = backend.calls.filter((call) => call.path === '/classes/baby/b1').map((call) => call.body);
     expect(babyPuts).toEqual([
-      { score: [s('i1', 7), s('i2', 3)], course: ['c1'], todayCourse: ['c1'] },
-      { experience: 50 },
-      { score: [s('i1', 7), s('i2', 4)], course: ['c1', 'c2'], todayCourse: ['c1', 'c2'] },
-      { experience: 55 },
+      { score: [s('i1', 7), s('i2', 3)], course: ['c1'], todayCourse: ['c1'], experience: 50 },
+      { score: [s('i1', 7), s('i2', 4)], course: ['c1', 'c2'], todayCourse: ['c1', 'c2'], experience: 55 },
     ]);
     expect(db().completedCourseIds).toEqual(['c1', 'c2']);
     expect(user()).toMatchObject({ course: ['c1', 'c2'], experience: 18 });
   });
 
-  it('still sends the user update and counts the course when the baby update fails, but stores and awards nothing', async () => {
-    const backend = fakeBackend({ 'PUT /classes/baby/b1': () => FAIL, ...leaders({ objectId: 'b1', experience: 40 }) });
-    storage.write('baby', { objectId: 'b1', old: true });
-    const { finished } = await complete(COURSE_SCREEN, baby());
-    expect(backend.lines()).toContain('PUT /classes/_User/u1');
-    expect(backend.lines()).not.toContain('POST /decoration/medalClass');
+  it.each([
+    ['fails', () => FAIL],
+    ['is refused as stale every time', () => new Refusal(409, { code: 137 })],
+  ])('shows nothing done when the baby update %s: the parent is told, nothing counted or stored', async (_, answer) => {
+    const backend = fakeBackend({ 'PUT /classes/baby/b1': answer, 'GET /classes/baby': () => ({ results: [baby({ course: ['c9'] })] }) });
+    const record = baby();
+    storage.write('baby', structuredClone(record));
+    const { started, finished } = await complete(COURSE_SCREEN, record);
+    expect(started).toBe(false);
     expect(finished).not.toHaveBeenCalled();
-    expect(db().completedCourseIds).toEqual(['c1']);
-    expect(user().course).toEqual(['c1']);
+    expect(backend.lines()).not.toContain('PUT /classes/_User/u1');
+    expect(backend.lines()).not.toContain('POST /decoration/medalClass');
+    expect(db().completedCourseIds).toEqual([]);
+    expect(storedBaby()).toEqual(baby());
+    expect(record).toEqual(baby());
+    expect(user().course).toBeUndefined();
+    expect(toasts).toEqual(['网络错误，请稍后重试']);
+    const puts = backend.lines().filter((line) => line === 'PUT /classes/baby/b1');
+    expect(puts).toHaveLength(answer() === FAIL ? 1 : MOST_ATTEMPTS);
   });
 
-  it.each([
-    ['course screen', COURSE_SCREEN, 50],
-    ['home timeline', HOME_TIMELINE, 40],
-  ])('leaves the user experience alone when the leading-baby query fails (%s)', async (_, entry, storedExperience) => {
-    const backend = fakeBackend({ 'GET /classes/baby': () => FAIL });
-    await complete(entry, baby());
-    expect(backend.lines().at(-1)).toBe('GET /classes/baby');
+  it('reads baby and user again after a stale refusal and counts on the fresh records', async () => {
+    let babyPuts = 0;
+    let userPuts = 0;
+    const backend = fakeBackend({
+      'PUT /classes/baby/b1': () => (++babyPuts === 1 ? new Refusal(409, { code: 137 }) : {}),
+      'PUT /classes/_User/u1': () => (++userPuts === 1 ? new Refusal(409, { code: 137 }) : {}),
+      'GET /classes/baby': (call) =>
+        call.query.startsWith('keys=')
+          ? { results: [{ objectId: 'b1', experience: 70 }] }
+          : { results: [{ objectId: 'b1', score: [s('i1', 9)], course: ['cX'], todayCourse: ['cX'], experience: 60 }] },
+      'GET /classes/_User': () => ({ results: [{ objectId: 'u1', baby: ['b1', 'b2'], course: ['cY'], experience: 30 }] }),
+    });
+    const { started } = await complete(COURSE_SCREEN, baby());
+    expect(started).toBe(true);
+    expect(backend.body('PUT /classes/baby/b1', 1)).toEqual({ score: [s('i1', 11), s('i2', 3)], course: ['cX', 'c1'], todayCourse: ['cX', 'c1'], experience: 70 });
+    expect(backend.body('PUT /classes/_User/u1', 1)).toEqual({ course: ['cY', 'c1'], experience: 40 });
+    expect(storedBaby()).toMatchObject({ course: ['cX', 'c1'], experience: 70 });
+    expect(user()).toMatchObject({ course: ['cY', 'c1'], experience: 40, sessionToken: 'r:secret' });
+    expect(toasts).toEqual([]);
+  });
+
+  it('counts the course for the baby and tells the parent when the user update fails', async () => {
+    const backend = fakeBackend({ 'PUT /classes/_User/u1': () => FAIL, ...leaders({ objectId: 'b1', experience: 50 }) });
+    const { started, finished } = await complete(HOME_TIMELINE, baby());
+    expect(started).toBe(true);
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(db().completedCourseIds).toEqual(['c1']);
+    expect(backend.lines()).not.toContain('POST /decoration/medalClass');
     expect(user().experience).toBe(3);
-    expect(storedBaby().experience).toBe(storedExperience);
+    expect(toasts).toEqual(['网络错误，请稍后重试']);
   });
 });

@@ -10,7 +10,9 @@ import {
   type Results,
   type ScoreEntry,
   type StoredUser,
+  type UserRecord,
 } from '../kx/records';
+import { toast } from '../public/toast';
 import { DbService } from './db_service';
 
 /**
@@ -52,12 +54,14 @@ export interface CompletionEntry {
   onlyOnce: boolean;
   /** The leading-baby query asks for one record. */
   leaderLimit: boolean;
-  /** The baby's new experience is stored after its own update; else after the user's. */
-  babyExperienceFirst: boolean;
 }
 
-export const COURSE_SCREEN: CompletionEntry = { onlyOnce: false, leaderLimit: true, babyExperienceFirst: true };
-export const HOME_TIMELINE: CompletionEntry = { onlyOnce: true, leaderLimit: false, babyExperienceFirst: false };
+export const COURSE_SCREEN: CompletionEntry = { onlyOnce: false, leaderLimit: true };
+export const HOME_TIMELINE: CompletionEntry = { onlyOnce: true, leaderLimit: false };
+
+/** Writes refused as computed from a stale read are computed again from a fresh one this many times at most. */
+export const MOST_ATTEMPTS = 3;
+export const COMPLETION_FAILED = '网络错误，请稍后重试';
 
 export interface CompletionWork {
   course: CourseRecord;
@@ -65,7 +69,7 @@ export interface CompletionWork {
   abilities: readonly ScoreEntry[];
   /** The baby record to change, read when the completion starts (the home timeline's is the stored one itself). */
   baby: () => BabyRecord | undefined;
-  /** Both updates were answered and the records stored. */
+  /** The baby's update was taken and the records stored. */
   finished?: () => void;
 }
 
@@ -75,25 +79,26 @@ const underway = new Map<ObjectId, Promise<void>>();
 let queue: Promise<void> = Promise.resolve();
 
 /**
- * Completes a course for the current baby and the signed-in user. Yields when the flash step has
- * ended, true when it ran; the experience step goes on by itself. Refused (false) while the same
- * course's completion is under way, and without a baby or user record to work on.
+ * Completes a course for the current baby and the signed-in user. Yields true once the backend has
+ * taken the baby's update (the course is then shown done); the user's share goes on by itself.
+ * Refused (false) while the same course's completion is under way, without a baby or user record to
+ * work on, and when the update fails, which the parent is told.
  */
 export function completeCourse(entry: CompletionEntry, work: CompletionWork): Promise<boolean> {
   const id = work.course.objectId;
   if (!id || underway.has(id)) return Promise.resolve(false);
-  let experience: Promise<void> | undefined;
-  const flashed = queue.then(async () => {
-    experience = (await flash(entry, work))?.experience;
-    return experience !== undefined;
+  let userShare: Promise<void> | undefined;
+  const taken = queue.then(async () => {
+    userShare = (await flash(entry, work))?.user;
+    return userShare !== undefined;
   });
-  const whole = flashed
-    .then(() => experience)
+  const whole = taken
+    .then(() => userShare)
     .catch((error: unknown) => console.error('course completion failed', error))
     .finally(() => underway.delete(id));
   underway.set(id, whole);
   queue = whole;
-  return flashed.catch(() => false);
+  return taken.catch(() => false);
 }
 
 /** Ends when every completion started so far has ended. */
@@ -101,64 +106,78 @@ export function completionsSettled(): Promise<void> {
   return queue;
 }
 
-async function flash(entry: CompletionEntry, work: CompletionWork): Promise<{ experience: Promise<void> } | undefined> {
-  const { course, abilities } = work;
-  const id = course.objectId;
-  const baby = work.baby();
-  if (!baby?.objectId) return undefined;
-  if (entry.onlyOnce && baby.course?.includes(id)) return undefined;
-
-  baby.score = mergeScores(baby.score, abilities);
-  baby.course = appended(baby.course, id);
-  baby.todayCourse = appended(baby.todayCourse, id);
-  baby.experience ??= 0;
-  const babyReply = await new request().put(`/classes/baby/${baby.objectId}`, {
-    score: baby.score,
-    course: baby.course,
-    todayCourse: baby.todayCourse,
-  });
-
-  const user = storage.read<StoredUser>(LocalKeys.kxUser);
-  if (!user?.objectId) return undefined;
-  user.course = appended(user.course, id);
-  const userReply = await new request().put(`/classes/_User/${user.objectId}`, { course: user.course });
-
-  const experience = experienceStep(entry, course, baby);
-  if (babyReply && userReply) {
-    storage.write(LocalKeys.baby, baby);
-    storage.write(LocalKeys.kxUser, user);
-    void new request().post('/decoration/medalClass', { user: withoutSession(storage.read<StoredUser>(LocalKeys.kxUser)) });
-    work.finished?.();
-  }
-  return { experience };
+/** A PUT of whole values; 'stale' when the backend found them computed from an older record. */
+async function putWhole(path: string, values: Record<string, unknown>): Promise<'ok' | 'stale' | 'failed'> {
+  const client = new request();
+  if (await client.put(path, values)) return 'ok';
+  return client.refused?.status === 409 ? 'stale' : 'failed';
 }
 
-async function experienceStep(entry: CompletionEntry, course: CourseRecord, baby: BabyRecord): Promise<void> {
-  registry.find(DbService).completedCourseIds.push(course.objectId);
-  const gained = course.experience ?? 0;
-  const babyExperience = (baby.experience ?? 0) + gained;
-  const storeBaby = () => {
-    baby.experience = babyExperience;
-    storage.write(LocalKeys.baby, baby);
-  };
-  await new request().put(`/classes/baby/${baby.objectId}`, { experience: babyExperience });
-  if (entry.babyExperienceFirst) storeBaby();
+async function fresh<T>(className: string, objectId: ObjectId): Promise<T | undefined> {
+  const reply = await new request().get(`/classes/${className}`, { where: { objectId } });
+  return reply?.json<Results<T> | undefined>()?.results?.[0];
+}
 
-  const babies = storage.read<StoredUser>(LocalKeys.kxUser)?.baby ?? [];
-  const reply = await new request().get('/classes/baby', {
-    keys: 'experience',
-    ...(entry.leaderLimit ? { limit: 1 } : {}),
-    order: '-experience',
-    where: { objectId: { $in: babies } },
-  });
-  const leader = reply?.json<Results<BabyRecord> | undefined>()?.results?.[0];
-  if (!leader) return;
+/** The baby's step; yields the user's step once the baby's update was taken. */
+async function flash(entry: CompletionEntry, work: CompletionWork): Promise<{ user: Promise<void> } | undefined> {
+  const { course, abilities } = work;
+  const id = course.objectId;
+  const record = work.baby();
+  if (!record?.objectId) return undefined;
+  if (!storage.read<StoredUser>(LocalKeys.kxUser)?.objectId) return undefined;
+  let baby: BabyRecord = record;
+  for (let attempt = 1; ; attempt++) {
+    if (entry.onlyOnce && baby.course?.includes(id)) return undefined;
+    const values = {
+      score: mergeScores(baby.score, abilities),
+      course: appended(baby.course, id),
+      todayCourse: appended(baby.todayCourse, id),
+      experience: (baby.experience ?? 0) + (course.experience ?? 0),
+    };
+    const outcome = await putWhole(`/classes/baby/${record.objectId}`, values);
+    if (outcome === 'ok') {
+      Object.assign(record, baby === record ? {} : baby, values);
+      storage.write(LocalKeys.baby, record);
+      break;
+    }
+    const again = outcome === 'stale' && attempt < MOST_ATTEMPTS ? await fresh<BabyRecord>('baby', record.objectId) : undefined;
+    if (!again) {
+      toast(COMPLETION_FAILED);
+      return undefined;
+    }
+    baby = again;
+  }
+  registry.find(DbService).completedCourseIds.push(id);
+  work.finished?.();
+  return { user: userStep(entry, course, record.objectId) };
+}
 
-  const user = storage.read<StoredUser>(LocalKeys.kxUser);
-  if (!user?.objectId) return;
-  const userExperience = Number(user.experience ?? 0) + userGain(gained, leader, baby.objectId);
-  user.experience = userExperience;
-  await new request().put(`/classes/_User/${user.objectId}`, { experience: userExperience });
-  storage.write(LocalKeys.kxUser, user);
-  if (!entry.babyExperienceFirst) storeBaby();
+/** The user's share: the course and its experience (a fifth when another baby leads), then the medal route. */
+async function userStep(entry: CompletionEntry, course: CourseRecord, babyId: ObjectId): Promise<void> {
+  let user = storage.read<StoredUser>(LocalKeys.kxUser);
+  for (let attempt = 1; user?.objectId; attempt++) {
+    const reply = await new request().get('/classes/baby', {
+      keys: 'experience',
+      ...(entry.leaderLimit ? { limit: 1 } : {}),
+      order: '-experience',
+      where: { objectId: { $in: user.baby ?? [] } },
+    });
+    const leader = reply?.json<Results<BabyRecord> | undefined>()?.results?.[0];
+    if (!leader) break;
+    const values = {
+      course: appended(user.course, course.objectId),
+      experience: Number(user.experience ?? 0) + userGain(course.experience ?? 0, leader, babyId),
+    };
+    const outcome = await putWhole(`/classes/_User/${user.objectId}`, values);
+    if (outcome === 'ok') {
+      const stored = storage.read<StoredUser>(LocalKeys.kxUser);
+      storage.write(LocalKeys.kxUser, { ...stored, ...(stored === user ? {} : user), ...values });
+      void new request().post('/decoration/medalClass', { user: withoutSession(storage.read<StoredUser>(LocalKeys.kxUser)) });
+      return;
+    }
+    if (outcome !== 'stale' || attempt >= MOST_ATTEMPTS) break;
+    const again = await fresh<UserRecord>('_User', user.objectId);
+    user = again?.objectId ? (again as StoredUser) : undefined;
+  }
+  toast(COMPLETION_FAILED);
 }

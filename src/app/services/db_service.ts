@@ -19,6 +19,8 @@ export class DbService {
   mousicId = '';
   /** The phone number typed at sign-in. */
   phone = '';
+  /** When the code screen may offer to send the code again (milliseconds since the epoch). */
+  resendAt = 0;
   /** The signed-in user's babies (objectId, nickName, avatar), oldest first. */
   babyList: BabyRecord[] = [];
   /** The current baby's completed courses. */

@@ -6,7 +6,19 @@ import { fakeBackend } from '../../../../test/fakes';
 import * as dialogModule from '../../../public/dialog';
 import * as toastModule from '../../../public/toast';
 import { AddBabyBinding } from '../bindings/add_baby_binding';
-import { AddBabyController, dateText } from './add_baby_controller';
+import { TkFile } from '../../../../tk/tk_file';
+import { AddBabyController, dateText, firstCharacters } from './add_baby_controller';
+
+describe('firstCharacters', () => {
+  it.each([
+    ['小米粒儿宝宝贝', '小米粒儿宝宝'],
+    ['😀😀😀😀😀😀😀', '😀😀😀😀😀😀'],
+    ['👨‍👩‍👧🇨🇳a👍🏽bé', '👨‍👩‍👧🇨🇳a👍🏽bé'],
+    ['👨‍👩‍👧🇨🇳a👍🏽bée', '👨‍👩‍👧🇨🇳a👍🏽bé'],
+  ])('keeps six of %s', (typed, kept) => {
+    expect(firstCharacters(typed, 6)).toBe(kept);
+  });
+});
 
 let dialogs: string[];
 let toasts: string[];
@@ -75,6 +87,26 @@ describe('AddBabyController.postBaby', () => {
     });
     expect(calls[2].body).toEqual({ baby: ['b0', 'b1'] });
     expect(stack()).toEqual(after);
+  });
+
+  it('waits for the avatar upload under way: says so and sends nothing', async () => {
+    const { calls } = fakeBackend({});
+    let finish!: (urls: string[]) => void;
+    vi.spyOn(TkFile, 'pickAndUpload').mockImplementation(async (options) => {
+      options?.onProgress?.(0.4);
+      return new Promise((resolve) => (finish = resolve));
+    });
+    const controller = open();
+    const choosing = controller.chooseAvatar();
+    expect(controller.uploadProgress).toBe(0.4);
+    await controller.postBaby();
+    expect(toasts).toEqual(['头像上传中，请稍候']);
+    expect(dialogs).toEqual([]);
+    expect(calls).toEqual([]);
+    finish(['https://cdn.example.com/b.png']);
+    await choosing;
+    expect(controller.uploadProgress).toBeUndefined();
+    expect(controller.avatar).toBe('https://cdn.example.com/b.png');
   });
 
   it('asks for every field and sends nothing while one is missing', async () => {

@@ -9,6 +9,19 @@ import { toast } from '../../../public/toast';
 
 export const NICKNAME_MAX = 6;
 
+const characters = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** At most `most` characters as a person sees them (an emoji, flags and joined ones included, is one). */
+export function firstCharacters(text: string, most: number): string {
+  let kept = '';
+  let count = 0;
+  for (const { segment } of characters.segment(text)) {
+    if (++count > most) break;
+    kept += segment;
+  }
+  return kept;
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** A calendar date at local midnight in the stored form "YYYY-MM-DD 00:00:00.000". */
@@ -34,6 +47,8 @@ export class AddBabyController {
   baby: string[] | undefined = [];
   /** A save under way: further taps start nothing. */
   saving = false;
+  /** The share of the avatar sent while its upload is under way (0 to 1). */
+  uploadProgress: number | undefined = undefined;
   /** The baby this screen created, kept so that a retry after a failed user update creates no other. */
   private createdBabyId: string | undefined;
   /** The screen was left: late replies change nothing on it. */
@@ -58,17 +73,24 @@ export class AddBabyController {
   }
 
   setNickName(value: string): void {
-    this.nickName = [...value].slice(0, NICKNAME_MAX).join('');
+    this.nickName = firstCharacters(value, NICKNAME_MAX);
   }
 
   async chooseAvatar(): Promise<void> {
+    if (this.uploadProgress !== undefined) return;
     try {
-      const urls = await TkFile.pickAndUpload();
+      const urls = await TkFile.pickAndUpload({ onProgress: (fraction) => this.setUploadProgress(fraction) });
       if (urls?.length && !this.closed) this.avatar = urls[0];
     } catch (error) {
       console.error('avatar upload failed:', error instanceof Error ? error.message : error);
       toast('头像上传失败，请稍后重试');
+    } finally {
+      this.setUploadProgress(undefined);
     }
+  }
+
+  setUploadProgress(fraction: number | undefined): void {
+    this.uploadProgress = fraction;
   }
 
   async getMe(): Promise<boolean> {
@@ -83,6 +105,10 @@ export class AddBabyController {
   /** The save of "确认填写". */
   async postBaby(): Promise<void> {
     if (this.saving) return;
+    if (this.uploadProgress !== undefined) {
+      toast('头像上传中，请稍候');
+      return;
+    }
     this.saving = true;
     try {
       if (!(await this.getMe())) return;

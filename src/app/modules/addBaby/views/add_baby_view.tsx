@@ -8,7 +8,7 @@ import { appBar, barAction } from '../../../Widget/app_bar';
 import { kxButton } from '../../../Widget/button';
 import { sexChoice } from '../../../Widget/sex_choice';
 import { blurOnBackgroundTap } from '../../login/views/login_view';
-import { AddBabyController, dateOf, dateText, NICKNAME_MAX } from '../controllers/add_baby_controller';
+import { AddBabyController, dateOf, dateText } from '../controllers/add_baby_controller';
 import styles from './add_baby_view.module.css';
 
 /** Far enough back for any child. */
@@ -63,13 +63,12 @@ export const AddBabyView = observer(function AddBabyView() {
       <main className={styles.body} onClick={blurOnBackgroundTap}>
         <div className={styles.column}>
           <h1 className={styles.title}>请填写宝宝信息</h1>
-          {avatarTile(controller.avatar, () => void controller.chooseAvatar())}
+          {avatarTile(controller.avatar, () => void controller.chooseAvatar(), controller.uploadProgress)}
           <div className={styles.caption}>上传头像</div>
           <input
             className={styles.pillField}
             placeholder="请输入宝宝昵称"
             aria-label="宝宝昵称"
-            maxLength={NICKNAME_MAX}
             value={controller.nickName}
             onChange={(event) => controller.setNickName(event.target.value)}
           />

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { IconFont, IconNames } from '../../../../iconfont/icon_font';
 import { argb } from '../../../../platform/color';
 import { navigator } from '../../../../platform/navigator/navigator';
@@ -77,9 +77,22 @@ const AbilityCard = observer(function AbilityCard(props: { controller: BabyCentr
   );
 });
 
+/** Scrolls the strip sideways so that the chosen baby is in view. */
+function revealChosen(strip: HTMLElement | null): void {
+  const chosen = strip?.querySelector<HTMLElement>('[aria-pressed="true"]');
+  if (!strip || !chosen) return;
+  const left = chosen.offsetLeft - strip.offsetLeft;
+  const right = left + chosen.offsetWidth;
+  if (left < strip.scrollLeft) strip.scrollLeft = left;
+  else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth;
+}
+
 export const BabyCentreView = observer(function BabyCentreView() {
   const controller = useController(BabyCentreController);
   const shown = controller.shownBaby;
+  const strip = useRef<HTMLDivElement>(null);
+  const shownId = shown?.objectId;
+  useEffect(() => revealChosen(strip.current), [shownId, controller.babies.length]);
   return (
     <>
       {appBar({
@@ -88,7 +101,7 @@ export const BabyCentreView = observer(function BabyCentreView() {
       })}
       <main className={styles.body}>
         <div className={styles.strip}>
-          <div className={styles.babies}>
+          <div className={styles.babies} ref={strip}>
             {controller.babies.map((baby, index) => {
               const chosen = index === controller.babyIndex;
               return (

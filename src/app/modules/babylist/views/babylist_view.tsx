@@ -22,7 +22,7 @@ export const BabylistView = observer(function BabylistView() {
             {kxCircle({ size: 56, color: 0xffffffff, avatar: baby.avatar || settings.defaultAvatar, borderColor: 0xff0acfcf, borderWidth: 2 })}
             <span className={styles.text}>
               <span className={styles.name}>
-                {baby.nickName}{' '}
+                <span className={styles.nick}>{baby.nickName}</span>
                 <span className={styles.level}>
                   {' Lv'}
                   {baby.grade}

@@ -95,13 +95,15 @@ describe('ClassController loading', () => {
   });
 
   it.each([
-    ['the course is not found', () => backend(undefined)],
-    ['an ability request fails', () => backend(courseOf('0'), { 'GET /classes/intelligent': () => FAIL })],
-    ['the baby request fails', () => backend(courseOf('0'), { 'GET /classes/baby': () => FAIL })],
-  ])('hides the overlay and refuses completion when %s', async (_, arrange) => {
+    ['the course is not found', () => backend(undefined), false],
+    ['the course request fails', () => backend(courseOf('0'), { 'GET /classes/course': () => FAIL }), true],
+    ['an ability request fails', () => backend(courseOf('0'), { 'GET /classes/intelligent': () => FAIL }), true],
+    ['the baby request fails', () => backend(courseOf('0'), { 'GET /classes/baby': () => FAIL }), false],
+  ])('hides the overlay and refuses completion when %s', async (_, arrange, failed) => {
     const server = arrange();
     const controller = await open();
     expect(Loading.isShown).toBe(false);
+    expect(controller.loadFailed).toBe(failed);
     expect(controller.baby).toEqual({});
     await controller.accomplish();
     await completionsSettled();
@@ -153,8 +155,9 @@ describe('ClassController completion', () => {
       ],
       course: ['c1'],
       todayCourse: ['c1'],
+      experience: 50,
     });
-    expect(server.lines().filter((line) => line === 'PUT /classes/baby/b1')).toHaveLength(2);
+    expect(server.lines().filter((line) => line === 'PUT /classes/baby/b1')).toHaveLength(1);
     expect(vi.mocked(toast).mock.calls.map(([text]) => text)).toEqual(toasts);
     expect(route()).toEqual(['/home']);
     expect(db.completedCourseIds).toEqual(['c1']);
@@ -170,7 +173,7 @@ describe('ClassController completion', () => {
     await completionsSettled();
     expect(route()).toEqual(['/home']);
     expect(toast).not.toHaveBeenCalled();
-    expect(server.body('PUT /classes/_User/u1', 1)).toEqual({ experience: 10 });
+    expect(server.body('PUT /classes/_User/u1')).toEqual({ course: ['c1'], experience: 10 });
   });
 
   it('starts one completion for a quick second press', async () => {
@@ -179,17 +182,29 @@ describe('ClassController completion', () => {
     void controller.accomplish();
     void controller.accomplish();
     await completionsSettled();
-    expect(server.lines().filter((line) => line === 'PUT /classes/_User/u1')).toHaveLength(2);
+    expect(server.lines().filter((line) => line === 'PUT /classes/_User/u1')).toHaveLength(1);
     expect(db.completedCourseIds).toEqual(['c1']);
   });
 
-  it('stays open when an update fails, with the course counted as done', async () => {
-    backend(courseOf('0'), { 'PUT /classes/_User/u1': () => FAIL });
+  it.each(['0', '1', '2'])('stays open with nothing done when the baby update fails (type %s)', async (type) => {
+    backend(courseOf(type), { 'PUT /classes/baby/b1': () => FAIL });
     const controller = await open();
     await controller.accomplish();
     await completionsSettled();
     expect(route()).toEqual(['/home', '/class']);
-    expect(controller.completed).toBe(true);
+    expect(controller.completed).toBe(false);
+    expect(vi.mocked(toast).mock.calls.map(([text]) => text)).toEqual(['网络错误，请稍后重试']);
+    expect(storage.read('baby')).not.toHaveProperty('course');
+  });
+
+  it('completes nothing for a track that cannot be played', async () => {
+    const server = backend(courseOf('2'));
+    const controller = await open();
+    player.answers.play = 0;
+    expect(await controller.accomplish()).toBe(false);
+    await completionsSettled();
+    expect(server.lines().some((line) => line.startsWith('PUT'))).toBe(false);
+    expect(controller.completed).toBe(false);
   });
 });
 

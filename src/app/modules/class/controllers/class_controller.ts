@@ -42,6 +42,8 @@ export class ClassController {
   /** The current baby as the server has it; completion works on it. */
   baby: Partial<BabyRecord> = {};
   sliderValue = 0;
+  /** The course or its abilities could not be loaded. */
+  loadFailed = false;
 
   private closed = false;
   private readonly entryId: number | undefined;
@@ -80,13 +82,18 @@ export class ClassController {
   async getClass(): Promise<boolean> {
     const reply = await new request().get('/classes/course', { where: { objectId: this.classId } });
     if (this.closed) return false;
+    this.loadFailed = !reply;
     this.kxClass = {};
     const course = first<CourseRecord>(reply);
     if (!course) return false;
     this.kxClass = course;
     for (const entry of (this.kxClass.witType ?? []) as WitTag[]) {
       const found = await new request().get('/classes/intelligent', { where: { objectId: entry.intelligent } });
-      if (this.closed || !found) return false;
+      if (this.closed) return false;
+      if (!found) {
+        this.loadFailed = true;
+        return false;
+      }
       const ability = first<IntelligentRecord>(found);
       entry.name = ability?.name;
       entry.image = ability?.image;
@@ -127,15 +134,17 @@ export class ClassController {
     }
     if (type === '1') return this.flash();
     if (!this.kxClass.music?.url) return false;
-    void this.flash();
     const outcome = await playCourse(this.kxClass as CourseRecord);
+    // A track that cannot be played completes nothing.
+    if (outcome === 'none') return false;
+    void this.flash();
     if (this.closed) return true;
     if (outcome === 'played' || outcome === 'resumed') this.kxbutton = '暂停';
     else if (outcome === 'paused') this.kxbutton = '继续';
     return true;
   }
 
-  /** Course completion on this screen's records; the screen is left when both updates were answered. */
+  /** Course completion on this screen's records; the screen is left once the backend has taken it. */
   flash(): Promise<boolean> {
     const courseType = this.kxClass.courseType;
     return completeCourse(COURSE_SCREEN, {

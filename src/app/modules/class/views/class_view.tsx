@@ -86,7 +86,8 @@ const Header = observer(function Header({ controller }: { controller: ClassContr
   return (
     <header className={styles.header} style={{ background: controller.showTop ? '#ffffff' : 'transparent' }}>
       <button type="button" className={styles.back} aria-label="返回" onClick={() => navigator.back()}>
-        <BackChevron size={32} color={controller.showTop ? '#999999' : '#ffffff'} />
+        {/* white over the course picture only */}
+        <BackChevron size={32} color={controller.showTop || !controller.kxClass.image ? '#999999' : '#ffffff'} />
       </button>
     </header>
   );
@@ -106,6 +107,7 @@ export const ClassView = observer(function ClassView() {
             <div className={styles.sheet} />
           </>
         ) : null}
+        {controller.loadFailed && <p className={styles.failed}>网络错误，请稍后重试</p>}
         <div className={styles.body}>
           <h1 className={styles.name}>{course.courseName ?? ''}</h1>
           <Tags controller={controller} />

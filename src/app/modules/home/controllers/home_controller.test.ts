@@ -74,6 +74,40 @@ async function settle() {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+describe('HomeController load state', () => {
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['all loads answer', {}, 'loaded', true],
+    ['the user has no babies', { 'GET /classes/_User': { results: [{ ...user, baby: [] }] } }, 'loaded', false],
+    ['the user load fails', { 'GET /classes/_User': undefined }, 'failed', false],
+    ['the level load fails', { 'GET /classes/grade': undefined }, 'failed', false],
+    ['the baby load fails', { 'GET /classes/baby': undefined }, 'failed', true],
+    ['the courses load fails', { 'GET /classes/course': undefined }, 'failed', true],
+  ])('when %s', async (_, overrides, state, hasBaby) => {
+    backend(overrides);
+    const controller = new HomeController();
+    expect(controller.loadState).toBe('loading');
+    await controller.me();
+    await settle();
+    expect(controller.loadState).toBe(state);
+    expect(controller.hasBaby).toBe(hasBaby);
+    expect(Loading.isShown).toBe(false);
+  });
+
+  it('loads again after a failure, and knows when the week has no courses', async () => {
+    backend({ 'GET /classes/_User': undefined });
+    const controller = new HomeController();
+    await controller.me();
+    expect(controller.loadState).toBe('failed');
+    backend({ 'GET /classes/course': { results: [] } });
+    await controller.reload();
+    await settle();
+    expect(controller.loadState).toBe('loaded');
+    expect(controller.coursesLoaded).toBe(true);
+    expect(controller.weekCourses).toEqual([]);
+    expect(controller.homeBabyList).toHaveLength(2);
+  });
+});
+
 describe('HomeController.me', () => {
   it('loads the user, the current baby, its week and courses, and stores both records', async () => {
     storage.write('myBabyId', 'not-mine');

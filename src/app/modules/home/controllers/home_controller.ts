@@ -62,6 +62,10 @@ export class HomeController {
   activityHeight = 0;
   homeBabyList: BabyRecord[] = [];
   bannerList: BannerRecord[] = [];
+  /** The user and current baby: still loading, loaded, or their last load failed. */
+  loadState: 'loading' | 'loaded' | 'failed' = 'loading';
+  /** The current week's courses have arrived (there may be none). */
+  coursesLoaded = false;
 
   private poll: ReturnType<typeof setInterval> | undefined;
   private closed = false;
@@ -97,10 +101,20 @@ export class HomeController {
     clearInterval(this.poll);
   }
 
+  /** After a failed load: the user and baby again, then what the start loads with them. */
+  async reload(): Promise<void> {
+    await this.me();
+    if (this.closed || this.loadState === 'failed') return;
+    void this.fans();
+    void this.attention();
+    void this.myBabyList();
+  }
+
   /** Reloads the signed-in user, then the current baby and its courses. */
   async me(): Promise<void> {
     const load = ++this.load;
     const live = () => !this.closed && load === this.load;
+    if (this.loadState === 'failed') this.loadState = 'loading';
     Loading.show();
     try {
       const stored = storage.read<StoredUser>(LocalKeys.kxUser);
@@ -123,20 +137,29 @@ export class HomeController {
       if (!live()) return;
       this.kxUser.medal = medals;
       if (!hasBabyField) {
+        this.loadState = 'loaded';
         Loading.hide();
         return;
       }
       if (!user.baby?.length) {
         this.hasBaby = false;
+        this.loadState = 'loaded';
         Loading.hide();
         return;
       }
       void this.myBaby(load);
       storage.write(LocalKeys.kxUser, toJS(this.kxUser));
     } catch (error) {
-      if (live()) Loading.hide();
-      if (!(error instanceof Stop)) throw error;
+      this.failed(live, error);
     }
+  }
+
+  /** A load that stopped: the page says so, unless a newer load has begun. */
+  private failed(live: () => boolean, error: unknown): void {
+    if (!(error instanceof Stop)) throw error;
+    if (!live()) return;
+    Loading.hide();
+    this.loadState = 'failed';
   }
 
   /** Chooses and loads the current baby, its level and its week's courses. */
@@ -161,9 +184,10 @@ export class HomeController {
       storage.write(LocalKeys.baby, toJS(this.babyInformation));
       const completed = this.db.completedCourseIds;
       completed.splice(0, completed.length, ...(record.todayCourse ?? []));
+      // the week's courses, loaded meanwhile, may have failed
+      if (this.loadState !== 'failed') this.loadState = 'loaded';
     } catch (error) {
-      if (live()) Loading.hide();
-      if (!(error instanceof Stop)) throw error;
+      this.failed(live, error);
     }
   }
 
@@ -186,10 +210,10 @@ export class HomeController {
       this.activityHeight = split.activityHeight;
       const underway = storage.read<{ id?: unknown }>(LocalKeys.underwayClass);
       if (underway && !courseReply!.text.includes(String(underway.id))) storage.remove(LocalKeys.underwayClass);
+      this.coursesLoaded = true;
       Loading.hide();
     } catch (error) {
-      if (live()) Loading.hide();
-      if (!(error instanceof Stop)) throw error;
+      this.failed(live, error);
     }
   }
 

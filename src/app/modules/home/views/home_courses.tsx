@@ -92,6 +92,7 @@ const Sections = observer(function Sections({ controller }: { controller: HomeCo
     [controller.flashCardHeight, controller.flashCourses, '闪卡课程'],
     [controller.activityHeight, controller.activityCourses, '活动课程'],
   ] as const;
+  if (controller.coursesLoaded && controller.weekCourses.length === 0) return <div className={styles.noCourses}>本周暂无课程</div>;
   return (
     <>
       {sections.map(([height, courses, title]) =>
@@ -130,6 +131,16 @@ function NoBabyPage() {
         点击添加
       </button>
     </div>
+  );
+}
+
+/** The courses tab when the user or the current baby could not be loaded. */
+export function loadFailed(retry: () => void) {
+  return (
+    <button type="button" className={styles.failed} onClick={retry}>
+      <span>网络错误，请稍后重试</span>
+      <span className={styles.retry}>点击重试</span>
+    </button>
   );
 }
 

@@ -4,6 +4,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { openSheet } from '../../../../platform/navigator/sheet';
 import type { MedalRecord } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
+import { settings } from '../../../../settings';
 import { kxCircle } from '../../../Widget/circle';
 import type { HomeController } from '../controllers/home_controller';
 import styles from './home_drawer.module.css';
@@ -60,7 +61,7 @@ const Header = observer(function Header({ controller }: { controller: HomeContro
   return (
     <div className={styles.header}>
       <button type="button" className={styles.user} onClick={() => void openPersonal()}>
-        {kxCircle({ size: 56, color: 0xffffffff, avatar: user.avatar, borderColor: 0xff0acfcf, borderWidth: 2 })}
+        {kxCircle({ size: 56, color: 0xffffffff, avatar: user.avatar || settings.defaultAvatar, borderColor: 0xff0acfcf, borderWidth: 2 })}
         <span className={styles.userText}>
           <span className={styles.nameLine}>
             <span className={styles.name}>{user.nickName}</span>

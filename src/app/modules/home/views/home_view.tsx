@@ -6,14 +6,16 @@ import { registry, useController } from '../../../../platform/registry';
 import { showCustomDialog } from '../../../public/dialog';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
-import { DemoFlowMenu } from '../../../Widget/semicircle';
+import { settings } from '../../../../settings';
+import { closeOpenFan, DemoFlowMenu } from '../../../Widget/semicircle';
 import { HomeController } from '../controllers/home_controller';
-import { kx_home, no_baby } from './home_courses';
+import { kx_home, loadFailed, no_baby } from './home_courses';
 import { openDrawer } from './home_drawer';
 import styles from './home_view.module.css';
 
-/** Asks before the browser's back leaves the app. */
+/** Asks before the browser's back leaves the app; an open baby fan is closed instead. */
 function confirmExit(): Promise<boolean> {
+  if (closeOpenFan()) return Promise.resolve(false);
   return showCustomDialog('你确定要退出吗？', { onConfirm: () => true }).then((answer) => answer === true);
 }
 
@@ -34,7 +36,10 @@ const TopAction = observer(function TopAction({ controller }: { controller: Home
 
 const Body = observer(function Body({ controller }: { controller: HomeController }) {
   if (registry.find(DbService).homeTab !== 0) return null;
-  return controller.hasBaby ? kx_home() : no_baby();
+  if (controller.loadState === 'failed') return loadFailed(() => void controller.reload());
+  if (controller.hasBaby) return kx_home();
+  // The no-baby page only once the user is known to have none; the overlay shows meanwhile.
+  return controller.loadState === 'loaded' ? no_baby() : null;
 });
 
 const CentreButton = observer(function CentreButton({ controller }: { controller: HomeController }) {
@@ -46,13 +51,15 @@ const CentreButton = observer(function CentreButton({ controller }: { controller
       </button>
     );
   }
-  if (controller.homeBabyList.length !== 1) return <DemoFlowMenu babies={controller.homeBabyList} onChange={() => void controller.me()} />;
+  if (controller.homeBabyList.length !== 1) {
+    return <DemoFlowMenu babies={controller.homeBabyList} current={baby} onChange={() => void controller.me()} />;
+  }
   return (
     <button
       type="button"
       className={styles.centre}
       aria-label={baby.nickName}
-      style={baby.avatar ? { backgroundImage: `url(${JSON.stringify(baby.avatar)})` } : undefined}
+      style={{ backgroundImage: `url(${JSON.stringify(baby.avatar || settings.defaultAvatar)})` }}
       onClick={() => toast('您只有一个宝宝无法切换')}
     />
   );

@@ -76,12 +76,28 @@ describe('LoginController.verification', () => {
     expect(navigator.current).toBe('/login');
   });
 
-  it('ends silently when the look-up fails', async () => {
+  it('says the network failed when the look-up fails, and sends nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    fetchMock.mockResolvedValueOnce(json({ error: 'x' }, 500));
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await controllerWith('13800138000').verification();
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual(['网络错误，请稍后重试']);
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Promise<Response>, string, number | undefined]>([
+    ['the one-a-minute limit', async () => json({ code: 155, error: 'x', retryAfter: 42 }, 429), '验证码已发送，请稍后再试', 42],
+    ['the limit without its seconds', async () => json({ code: 155 }, 429), '验证码已发送，请稍后再试', 60],
+    ['another limit', async () => json({ code: 156, error: 'x' }, 429), '网路故障，请稍后重试！', undefined],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), '网络错误，请稍后重试', undefined],
+  ])('tells apart a refused code request: %s', async (_, answer, message, secondsLeft) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fetchMock.mockResolvedValueOnce(json({ results: [] })).mockImplementationOnce(answer);
+    const before = Date.now();
+    await controllerWith('13800138000').verification();
+    expect(toasts).toEqual([message]);
+    expect(navigator.current).toBe(secondsLeft ? '/verification' : '/login');
+    const { resendAt } = registry.find(DbService);
+    expect(resendAt && Math.round((resendAt - before) / 1000)).toBe(secondsLeft ?? 0);
   });
 
   it('starts nothing new on a second tap while one is under way', async () => {

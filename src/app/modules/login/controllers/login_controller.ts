@@ -10,6 +10,7 @@ import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
 import { identifyCode, newState, WECHAT_SCOPE } from '../../../services/wechat_auth';
+import { NETWORK_ERROR, RESEND_SECONDS, sendCodeFailure } from '../../verification/controllers/verification_controller';
 
 export const PHONE_LENGTH = 11;
 
@@ -116,19 +117,30 @@ export class LoginController {
  */
 export async function requestCode(phone: string, banned: string, argument?: unknown): Promise<void> {
   const found = await new request().get('/classes/_User', { where: { phone } });
-  if (!found) return;
+  if (!found) {
+    toast(NETWORK_ERROR);
+    return;
+  }
   const first = found.json<Results<UserRecord> | undefined>()?.results?.[0];
   if (first?.del === true) {
     toast(banned);
     return;
   }
-  registry.find(DbService).phone = phone;
-  const sent = await new request().post('/sms/sendCode', { phone, templateId: settings.smsTemplateId });
+  const db = registry.find(DbService);
+  db.phone = phone;
+  const client = new request();
+  const sent = await client.post('/sms/sendCode', { phone, templateId: settings.smsTemplateId });
   if (sent?.text === '{}') {
+    db.resendAt = Date.now() + RESEND_SECONDS * 1000;
     void navigator.toNamed('/verification', argument);
-  } else {
-    toast('网路故障，请稍后重试！');
+    return;
   }
+  const { message, secondsLeft } = sent ? { message: '网路故障，请稍后重试！', secondsLeft: undefined } : sendCodeFailure(client.refused);
+  toast(message);
+  if (secondsLeft === undefined) return;
+  // The code sent less than a minute ago is still good: its screen opens again with the time left.
+  db.resendAt = Date.now() + secondsLeft * 1000;
+  void navigator.toNamed('/verification', argument);
 }
 
 /** Waits for the answer to one authorisation of the sign-in screen, then leaves the stream. */

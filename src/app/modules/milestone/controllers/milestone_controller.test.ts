@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, registerService, type Handler } from '../../../../test/fakes';
+import { FAIL, Refusal, fakeBackend, registerService, type Handler } from '../../../../test/fakes';
 import { MilestoneController } from './milestone_controller';
 
 beforeEach(() => {
@@ -18,16 +18,19 @@ afterEach(() => {
 });
 
 describe('MilestoneController', () => {
-  it.each<[string, Handler, string]>([
-    ['a reply', { content: '<p>第3周</p>', week: 3 }, '<p>第3周</p>'],
-    ['a failure', FAIL, ''],
-  ])('posts the week as given, each time it opens, and shows the page after %s', async (_, answer, shown) => {
+  it.each<[string, Handler, string, string]>([
+    ['a reply', { content: '<p>第3周</p>', week: 3 }, '<p>第3周</p>', 'loaded'],
+    ['a week without a page', { content: '' }, '', 'loaded'],
+    ['a week out of range', new Refusal(400, { code: 111 }), '', 'loaded'],
+    ['a failure', FAIL, '', 'failed'],
+  ])('posts the week as given, each time it opens, and shows the page after %s', async (_, answer, shown, state) => {
     const server = fakeBackend({ 'POST /weeks/index': answer });
     for (let visit = 0; visit < 2; visit++) {
       void navigator.toNamed('/milestone', 3);
       const controller = new MilestoneController();
       await controller.GetMilestone();
       expect(controller.content).toBe(shown);
+      expect(controller.state).toBe(state);
       navigator.back();
     }
     expect(server.calls.map((call) => call.body)).toEqual([{ week: 3 }, { week: 3 }]);

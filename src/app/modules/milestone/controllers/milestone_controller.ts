@@ -7,6 +7,8 @@ export class MilestoneController {
   readonly week: unknown = navigator.argument;
   /** The page's HTML; empty until it arrives. */
   content = '';
+  /** Until the reply: 'loading'; a week without a page is 'loaded' with no content. */
+  state: 'loading' | 'loaded' | 'failed' = 'loading';
   private closed = false;
 
   constructor() {
@@ -22,8 +24,12 @@ export class MilestoneController {
   }
 
   async GetMilestone(): Promise<void> {
-    const reply = await new request().post('/weeks/index', { week: this.week });
+    const client = new request();
+    const reply = await client.post('/weeks/index', { week: this.week });
+    if (this.closed) return;
     const content = reply?.json<{ content?: unknown } | undefined>()?.content;
-    if (!this.closed && typeof content === 'string') this.content = content;
+    if (typeof content === 'string') this.content = content;
+    // A week before the first has no page: the backend refuses it as out of range.
+    this.state = typeof content === 'string' || client.refused?.status === 400 ? 'loaded' : 'failed';
   }
 }

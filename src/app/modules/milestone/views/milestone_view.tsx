@@ -16,7 +16,11 @@ export const MilestoneView = observer(function MilestoneView() {
         shadow: true,
       })}
       <main className={styles.body}>
-        <SafeHtml className={styles.page} html={controller.content} />
+        {controller.content ? (
+          <SafeHtml className={styles.page} html={controller.content} />
+        ) : controller.state === 'loading' ? null : (
+          <div className={styles.empty}>{controller.state === 'failed' ? '网络错误，请稍后重试' : '暂无里程碑'}</div>
+        )}
       </main>
     </>
   );

@@ -38,7 +38,7 @@ const BabyCard = observer(function BabyCard({ controller }: { controller: Mybaby
       {kxCircle({ size: 56, color: 0xffffffff, avatar: baby.avatar || settings.defaultAvatar, borderColor: 0xff0acfcf, borderWidth: 2 })}
       <span className={styles.babyText}>
         <span className={styles.babyName}>
-          {baby.nickName}{' '}
+          <span className={styles.nick}>{baby.nickName}</span>
           <span className={styles.lv}>Lv</span>
           <span className={styles.grade}>{baby.grade}</span>
         </span>

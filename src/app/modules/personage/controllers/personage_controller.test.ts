@@ -42,6 +42,30 @@ describe('PersonageController', () => {
     expect(storage.read('kxUser')).toMatchObject({ sex: '2', avatar: 'https://cdn.example.com/me.png' });
   });
 
+  it('stores the last sex when a second tap comes right after the first', async () => {
+    // The backend applies each update when it arrives; the first one travels slowly.
+    const applied: unknown[] = [];
+    let slow = true;
+    const { calls } = fakeBackend({
+      'PUT /classes/_User/u1': async (call: { body: unknown }) => {
+        if (slow) {
+          slow = false;
+          await new Promise((resolve) => setTimeout(resolve, 30));
+        }
+        applied.push(call.body);
+        return {};
+      },
+    });
+    const controller = new PersonageController();
+    controller.avatar = 'https://cdn.example.com/me.png';
+    controller.chooseSex(1);
+    controller.chooseSex(2);
+    await vi.waitFor(() => expect(top()).toEqual([['/add-baby', '跳过']]));
+    expect(calls).toHaveLength(2);
+    expect(applied.at(-1)).toEqual({ sex: '2', avatar: 'https://cdn.example.com/me.png' });
+    expect(storage.read('kxUser')).toMatchObject({ sex: '2' });
+  });
+
   it('keeps both choices and says so when the save fails', async () => {
     fakeBackend({ 'PUT /classes/_User/u1': FAIL });
     const controller = new PersonageController();

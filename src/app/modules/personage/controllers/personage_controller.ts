@@ -12,11 +12,16 @@ export class PersonageController {
   /** 0 none yet, 1 male, 2 female. */
   sex = 0;
   avatar = '';
+  /** The share of the avatar sent while its upload is under way (0 to 1). */
+  uploadProgress: number | undefined = undefined;
   /** The screen was left: late replies change nothing. */
   private closed = false;
+  /** A save under way, and a choice made since it was sent. */
+  private saving = false;
+  private saveAgain = false;
 
   constructor() {
-    makeAutoObservable<PersonageController, 'closed'>(this, { closed: false });
+    makeAutoObservable<PersonageController, 'closed' | 'saving' | 'saveAgain'>(this, { closed: false, saving: false, saveAgain: false });
   }
 
   onClose(): void {
@@ -29,34 +34,52 @@ export class PersonageController {
   }
 
   async chooseAvatar(): Promise<void> {
+    if (this.uploadProgress !== undefined) return;
     try {
-      const urls = await TkFile.pickAndUpload();
+      const urls = await TkFile.pickAndUpload({ onProgress: (fraction) => this.setUploadProgress(fraction) });
       if (!urls?.length || this.closed) return;
       this.avatar = urls[0];
       void this.putUser();
     } catch (error) {
       console.error('avatar upload failed:', error instanceof Error ? error.message : error);
       toast('头像上传失败，请稍后重试');
+    } finally {
+      this.setUploadProgress(undefined);
     }
+  }
+
+  setUploadProgress(fraction: number | undefined): void {
+    this.uploadProgress = fraction;
   }
 
   /** Saves sex and avatar once both are chosen, then goes on to adding a baby. */
   async putUser(): Promise<void> {
     if (this.sex === 0 || this.avatar === '') return;
-    const user = storage.read<StoredUser>(LocalKeys.kxUser);
-    const reply = await new request().put(`/classes/_User/${user?.objectId}`, { sex: String(this.sex), avatar: this.avatar });
-    if (this.closed) return;
-    if (!reply) {
-      toast('网络错误，请稍后重试');
+    // One save at a time; a choice made meanwhile is saved after it, so the last one is stored.
+    if (this.saving) {
+      this.saveAgain = true;
       return;
     }
-    const stored = storage.read<StoredUser>(LocalKeys.kxUser);
-    if (stored) {
-      stored.sex = String(this.sex);
-      stored.avatar = this.avatar;
-      storage.write(LocalKeys.kxUser, stored);
+    this.saving = true;
+    try {
+      let sent: { sex: string; avatar: string };
+      do {
+        this.saveAgain = false;
+        sent = { sex: String(this.sex), avatar: this.avatar };
+        const user = storage.read<StoredUser>(LocalKeys.kxUser);
+        const reply = await new request().put(`/classes/_User/${user?.objectId}`, sent);
+        if (this.closed) return;
+        if (!reply) {
+          toast('网络错误，请稍后重试');
+          return;
+        }
+      } while (this.saveAgain);
+      const stored = storage.read<StoredUser>(LocalKeys.kxUser);
+      if (stored) storage.write(LocalKeys.kxUser, { ...stored, ...sent });
+      navigator.offAllNamed('/add-baby', '跳过');
+    } finally {
+      this.saving = false;
     }
-    navigator.offAllNamed('/add-baby', '跳过');
   }
 
   /** Stores the default avatar; the reply is not read. */

@@ -13,7 +13,7 @@ export const PersonageView = observer(function PersonageView() {
       {appBar({ trailing: barAction({ text: '跳过', chevron: 'forward', onTap: () => controller.skip() }) })}
       <main className={styles.body}>
         <h1 className={styles.title}>请填写个人信息</h1>
-        {avatarTile(controller.avatar, () => void controller.chooseAvatar())}
+        {avatarTile(controller.avatar, () => void controller.chooseAvatar(), controller.uploadProgress)}
         <div className={styles.caption}>上传头像</div>
         <div className={styles.choice}>{sexChoice(controller.sex, (sex) => controller.chooseSex(sex))}</div>
       </main>

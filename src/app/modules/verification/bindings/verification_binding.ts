@@ -1,9 +1,10 @@
 import type { Binding } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { RESEND_SECONDS, VerificationController } from '../controllers/verification_controller';
+import { DbService } from '../../../services/db_service';
+import { secondsUntil, VerificationController } from '../controllers/verification_controller';
 
 export class VerificationBinding implements Binding {
   dependencies(): void {
-    registry.lazyPut(VerificationController, () => new VerificationController(RESEND_SECONDS));
+    registry.lazyPut(VerificationController, () => new VerificationController(secondsUntil(registry.find(DbService).resendAt)));
   }
 }

@@ -4,6 +4,7 @@ import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { DbService } from '../../../services/db_service';
 import { VerificationBinding } from '../bindings/verification_binding';
+import * as toastModule from '../../../public/toast';
 import { VerificationController } from './verification_controller';
 
 const fetchMock = vi.fn<typeof fetch>();
@@ -45,7 +46,11 @@ beforeEach(() => {
   storage.remove('kxUser');
   storage.remove('sessionToken');
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  toasts = [];
+  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
 });
+
+let toasts: string[];
 
 afterEach(() => {
   vi.useRealTimers();
@@ -81,11 +86,17 @@ describe('VerificationController sign-in', () => {
     expect(storage.read('sessionToken')).toBeUndefined();
   });
 
-  it('ends without storing when a field has the wrong type', async () => {
-    fetchMock.mockResolvedValue(json({ ...signedIn, sessionToken: 42 }));
+  it.each<[string, () => Promise<Response>]>([
+    ['a field has the wrong type', async () => json({ ...signedIn, sessionToken: 42 })],
+    ['the reply is not a map', async () => json([1, 2])],
+    ['there is no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the backend fails', async () => json({ code: 1, error: 'internal error' }, 500)],
+  ])('says the network failed and stores nothing when %s', async (_, answer) => {
+    fetchMock.mockImplementation(answer);
     await open().loginByPhone('1234');
     expect(storage.read('sessionToken')).toBeUndefined();
     expect(route()).toEqual(['/login', '/verification']);
+    expect(toasts).toEqual(['网络错误，请稍后重试']);
   });
 
   it('starts nothing new when a code is typed again while one is under way', async () => {
@@ -110,13 +121,31 @@ describe('VerificationController countdown', () => {
     expect(controller.counter).toBe(59);
   });
 
-  it('gives the link back at once when a resend fails', async () => {
+  it('gives the link back at once when a resend fails, and says why', async () => {
     const controller = open();
     vi.advanceTimersByTime(60_000);
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
     controller.resend();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.counter).toBe(0);
+    expect(toasts).toEqual(['网络错误，请稍后重试']);
+  });
+
+  it('counts the seconds the one-a-minute limit has left, when it refuses a resend', async () => {
+    const controller = open();
+    vi.advanceTimersByTime(60_000);
+    fetchMock.mockResolvedValue(json({ code: 155, retryAfter: 12 }, 429));
+    controller.resend();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.counter).toBe(12);
+    expect(toasts).toEqual(['验证码已发送，请稍后再试']);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(controller.counter).toBe(10);
+  });
+
+  it('opens with the seconds left of the last code', () => {
+    registry.find(DbService).resendAt = Date.now() + 25_000;
+    expect(open().counter).toBe(25);
   });
 
   it('stops counting when the screen is left', () => {

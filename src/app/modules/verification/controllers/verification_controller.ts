@@ -6,11 +6,33 @@ import { settings } from '../../../../settings';
 import { request } from '../../../kx/request';
 import { LocalKeys } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
+import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
 import { isWechatIdentity } from '../../../services/wechat_auth';
 import { LoginByPhone } from '../../home/models/login_by_phone_model';
 
 export const RESEND_SECONDS = 60;
+export const NETWORK_ERROR = '网络错误，请稍后重试';
+
+/** Whole seconds from now to a moment, at most a minute; a minute when no moment is known. */
+export function secondsUntil(moment: number, now = Date.now()): number {
+  if (!moment) return RESEND_SECONDS;
+  return Math.min(RESEND_SECONDS, Math.max(0, Math.ceil((moment - now) / 1000)));
+}
+
+/**
+ * What the parent is told when "/sms/sendCode" gave no reply: offline, the one-a-minute limit (with
+ * the seconds it has left), or any other refusal.
+ */
+export function sendCodeFailure(refused: request['refused']): { message: string; secondsLeft?: number } {
+  if (!refused) return { message: NETWORK_ERROR };
+  const body = refused.body as { code?: unknown; retryAfter?: unknown } | undefined;
+  if (refused.status === 429 && body?.code === 155) {
+    const left = typeof body.retryAfter === 'number' && body.retryAfter > 0 ? body.retryAfter : RESEND_SECONDS;
+    return { message: '验证码已发送，请稍后再试', secondsLeft: Math.min(RESEND_SECONDS, Math.ceil(left)) };
+  }
+  return { message: '网路故障，请稍后重试！' };
+}
 
 export class VerificationController {
   /** Seconds until the resend link is offered. */
@@ -48,13 +70,19 @@ export class VerificationController {
   /** Kind 0 sends the code again, then restarts the countdown; any other kind only starts it. */
   async countDown(kind: number): Promise<void> {
     if (kind === 0) {
-      const reply = await new request().post('/sms/sendCode', { phone: this.phone, templateId: settings.smsTemplateId });
+      const client = new request();
+      const reply = await client.post('/sms/sendCode', { phone: this.phone, templateId: settings.smsTemplateId });
       if (!reply) {
-        // The link comes back at once, so the user can try again.
-        this.counter = 0;
+        const { message, secondsLeft } = sendCodeFailure(client.refused);
+        toast(message);
+        // Without a limit to wait for, the link comes back at once, so the user can try again.
+        this.counter = secondsLeft ?? 0;
+        registry.find(DbService).resendAt = Date.now() + this.counter * 1000;
+        if (this.counter > 0) this.startTicking();
         return;
       }
       this.counter = RESEND_SECONDS;
+      registry.find(DbService).resendAt = Date.now() + RESEND_SECONDS * 1000;
     }
     this.startTicking();
   }
@@ -78,9 +106,13 @@ export class VerificationController {
     this.signingIn = true;
     try {
       const binding = this.openid === undefined ? {} : { ticket: this.ticket };
-      const reply = await new request().post('/verification', { phone: this.phone, code, wxCode: this.openid ?? null, ...binding });
+      const client = new request();
+      const reply = await client.post('/verification', { phone: this.phone, code, wxCode: this.openid ?? null, ...binding });
       if (!reply) {
-        void showCustomDialog('验证码错误');
+        // A refused code is the parent's to fix; no answer at all is the network's.
+        const refusedCode = client.refused !== undefined && client.refused.status < 500;
+        if (refusedCode) void showCustomDialog('验证码错误');
+        else toast(NETWORK_ERROR);
         return;
       }
       const json = reply.json<Record<string, unknown>>();
@@ -90,6 +122,7 @@ export class VerificationController {
         user = LoginByPhone.fromJson(json);
       } catch (error) {
         console.error('sign-in reply unreadable:', error instanceof Error ? error.message : error);
+        toast(NETWORK_ERROR);
         return;
       }
       storage.write(LocalKeys.sessionToken, user.sessionToken);
