@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 
 /** `npm run dev` forwards the backend's routes to a running `npm run server`. */
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080';
-const backendRoutes = '^/(classes|sms|verification|login|settings|weeks|decoration|message|delbaby|files|sns|dev)(/|\\?|$)';
+const backendRoutes = '^/(classes|sms|verification|login|logout|settings|weeks|decoration|message|delbaby|files|sns|dev)(/|\\?|$)';
 
 export default defineConfig({
   plugins: [react()],

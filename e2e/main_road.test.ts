@@ -224,12 +224,16 @@ describe('a banner that names an article', () => {
 });
 
 describe('signing out', () => {
-  it('from the drawer\'s 系统设置, after 是否退出登录？, back to sign-in with the session kept', async () => {
+  it('from the drawer\'s 系统设置, after 是否退出登录？, back to sign-in with the session ended', async () => {
     const { page } = phone;
     const number = newPhone();
     await scenarios.profiledUser(app, number, { baby: [] });
     await signIn(page, app, number);
     await home(page).getByText('暂未添加宝宝').waitFor();
+    const token = (await storedValues(page)).sessionToken as string;
+    const signedIn = async () =>
+      (await fetch(`${app.url}/classes/baby?limit=1`, { headers: { 'x-parse-session-token': token } })).status;
+    expect(await signedIn()).toBe(200);
     await home(page).getByLabel('菜单').click();
     await page.getByRole('dialog').getByText('系统设置').click();
     const settings = page.locator('[data-route="/setting"]');
@@ -240,7 +244,26 @@ describe('signing out', () => {
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
     const stored = await storedValues(page);
     expect(stored.kxUser).toBeUndefined();
-    expect(typeof stored.sessionToken).toBe('string');
+    expect(stored.sessionToken).toBeUndefined();
+    await expect.poll(signedIn).toBe(401);
+  });
+});
+
+describe('a disabled account', () => {
+  it('signed in when it is disabled: told so at the next reload, back to sign-in, every session ended', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    const userId = await scenarios.profiledUser(app, number, { baby: [] });
+    await signIn(page, app, number);
+    await home(page).getByText('暂未添加宝宝').waitFor();
+    const token = (await storedValues(page)).sessionToken as string;
+    await app.server.parse.call('PUT', `/classes/_User/${userId}`, { del: true });
+    await page.reload();
+    await page.getByText('您最近有多次违规已被禁止登录').waitFor();
+    await expect.poll(() => routeStack(page)).toEqual(['/login']);
+    expect((await storedValues(page)).sessionToken).toBeUndefined();
+    const reply = await fetch(`${app.url}/classes/baby?limit=1`, { headers: { 'x-parse-session-token': token } });
+    expect(reply.status).toBe(401);
   });
 });
 

@@ -3,15 +3,18 @@
  * also serves the built app, so that the app's backend is its page's own origin.
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express from 'express';
 import { type ServerOptions, masterKeyFor, wechatStandIn } from './config.ts';
+import { DEFAULT_CONNECTION_LIMITS, boundedServer } from './connections.ts';
 import { openDatabase } from './db.ts';
 import { classesRouter } from './gateway/classes.ts';
 import { errorHandler, notFound } from './gateway/errors.ts';
+import { checkedBody } from './gateway/input.ts';
+import { DEFAULT_LIMITS, type Limits, addressLimits } from './gateway/limits.ts';
 import { authRouter, SmsOutbox } from './gateway/routes/auth.ts';
+import { logoutRouter } from './gateway/routes/logout.ts';
 import { babiesRouter } from './gateway/routes/babies.ts';
 import { commentsRouter } from './gateway/routes/comments.ts';
 import { contentRouter } from './gateway/routes/content.ts';
@@ -22,6 +25,7 @@ import { Tickets } from './gateway/tickets.ts';
 import { wechatStandInRouter } from './gateway/routes/wechat_stand_in.ts';
 import { session } from './gateway/session.ts';
 import { lockFolder } from './lock.ts';
+import { ensureUniqueRecords } from './unique.ts';
 import { type ParseHandle, startParse } from './parse.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { storageRouter } from './storage.ts';
@@ -33,6 +37,8 @@ export interface RunningServer {
   /** Development mode only: the SMS codes sent. */
   outbox: SmsOutbox | null;
   filesDir: string;
+  /** The limits in force; changing them takes effect at once. */
+  limits: Limits;
   close(): Promise<void>;
 }
 
@@ -61,7 +67,7 @@ export interface Backend {
 /** The data folder locked, the database open and parse-server started on it, schema created. */
 export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'databaseUri' | 'masterKey' | 'quiet'>): Promise<Backend> {
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const stops: (() => Promise<void> | void)[] = [lockFolder(options.dataDir)];
+  const stops: (() => Promise<void> | void)[] = [await lockFolder(options.dataDir)];
   const close = async () => {
     while (stops.length > 0) await stops.pop()!();
   };
@@ -72,10 +78,7 @@ export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'data
     const parse = await startParse({ masterKey, database: database.parseOptions, quiet: options.quiet });
     stops.push(() => parse.stop());
     await parse.ensureUnique('_User', ['phone']);
-    // one follow record per pair of users; data from before the rule may hold a pair twice
-    await parse.ensureUnique('fans', ['fans', 'attention']).catch((error: unknown) => {
-      console.error('fans: no unique index on the pair, the data holds a pair twice:', error instanceof Error ? error.message : error);
-    });
+    await ensureUniqueRecords(parse);
     return { parse, masterKey, close };
   } catch (error) {
     await close();
@@ -96,6 +99,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     const filesDir = path.join(options.dataDir, 'files');
     const outbox = options.dev ? new SmsOutbox(log) : null;
+    const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
     let publicUrl = options.publicUrl ?? '';
     let ownUrl = '';
     const tickets = new Tickets(parse);
@@ -112,9 +116,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       next();
     });
     app.use(express.json({ limit: '1mb' }));
+    app.use(checkedBody);
     app.use(session(parse));
+    for (const limit of addressLimits(limits)) app[limit.method](limit.path, limit.handler);
     app.use(classesRouter(parse));
-    app.use(authRouter({ parse, secret: masterKey, sms: outbox, outbox, tickets }));
+    app.use(authRouter({ parse, secret: masterKey, sms: outbox, outbox, tickets, limits }));
+    app.use(logoutRouter(parse));
     app.use(wechatRouter({ wechat, tickets, apiUrl: () => (wechat?.kind === 'server' ? wechat.apiUrl : `${ownUrl}/dev/wechat`) }));
     if (wechat?.kind === 'stand-in') app.use(wechatStandInRouter(wechat));
     app.use(contentRouter(parse));
@@ -129,7 +136,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     app.use(errorHandler);
 
-    const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, app);
+    const server = boundedServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }, MAX_HEADER_BYTES);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => resolve());
@@ -146,7 +153,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl ||= url;
     if (options.seed) await seedIfEmpty({ parse, filesDir, publicUrl, log });
     markReady();
-    return { url, parse, outbox, filesDir, close: stopAll };
+    return { url, parse, outbox, filesDir, limits, close: stopAll };
   } catch (error) {
     await stopAll();
     throw error;

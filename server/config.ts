@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ConnectionLimits } from './connections.ts';
+import type { Limits } from './gateway/limits.ts';
 
 /** The application id the gateway adds to every call; not a secret. */
 export const APP_ID = 'duoduo';
@@ -24,6 +26,10 @@ export interface ServerOptions {
   seed: boolean;
   /** Folder of the built app served at "/", when it exists. */
   appDir?: string;
+  /** Limits per number and per caller address; the defaults unless set. */
+  limits?: Partial<Limits>;
+  /** Bounds on connections; the defaults unless set. */
+  connections?: Partial<ConnectionLimits>;
   /** Quiet logs (tests). */
   quiet?: boolean;
 }

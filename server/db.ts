@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,19 +15,43 @@ export interface Database {
 }
 
 /**
+ * The folder of the embedded database's socket: one per data folder, so that the one a crashed
+ * server left behind is known (its data folder's lock is held by whoever opens the database).
+ */
+export function socketFolderOf(dataDir: string): string {
+  const id = crypto.createHash('sha256').update(fs.realpathSync(dataDir)).digest('hex').slice(0, 16);
+  return path.join(os.tmpdir(), `duoduo-pg-${id}`);
+}
+
+/**
  * The embedded PostgreSQL: PGlite in this process, served to parse-server's driver over a Unix socket
- * in a private folder (never on a network port). PGlite serves one client at a time, so the pool holds
- * one connection.
+ * in a private folder (never on a network port), removed when the database stops or the process
+ * ends. PGlite serves one client at a time, so the pool holds one connection.
  */
 async function embedded(dataDir: string): Promise<Database> {
-  const db = await PGlite.create(path.join(dataDir, 'pg'));
-  const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duoduo-pg-'));
-  const socket = new PGLiteSocketServer({ db, path: path.join(socketDir, '.s.PGSQL.5432') });
+  const socketDir = socketFolderOf(dataDir);
+  const removeSocketDir = () => fs.rmSync(socketDir, { recursive: true, force: true });
+  removeSocketDir();
+  fs.mkdirSync(socketDir, { mode: 0o700 });
+  process.on('exit', removeSocketDir);
+  let db: PGlite | undefined;
+  let socket: PGLiteSocketServer | undefined;
+  const stop = async () => {
+    try {
+      await socket?.stop();
+      await db?.close();
+    } finally {
+      removeSocketDir();
+      process.off('exit', removeSocketDir);
+    }
+  };
   try {
+    db = await PGlite.create(path.join(dataDir, 'pg'));
+    socket = new PGLiteSocketServer({ db, path: path.join(socketDir, '.s.PGSQL.5432') });
     await socket.start();
   } catch (error) {
-    await db.close();
-    fs.rmSync(socketDir, { recursive: true, force: true });
+    socket = undefined;
+    await stop();
     throw error;
   }
   const PostgresStorageAdapter = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter').default;
@@ -34,14 +59,7 @@ async function embedded(dataDir: string): Promise<Database> {
     uri: 'postgres://postgres@localhost:5432/postgres?max=1',
     databaseOptions: { host: socketDir },
   });
-  return {
-    parseOptions: { databaseAdapter: adapter },
-    async stop() {
-      await socket.stop();
-      await db.close();
-      fs.rmSync(socketDir, { recursive: true, force: true });
-    },
-  };
+  return { parseOptions: { databaseAdapter: adapter }, stop };
 }
 
 export async function openDatabase(dataDir: string, databaseUri?: string): Promise<Database> {

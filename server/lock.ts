@@ -1,48 +1,53 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 export class FolderLockedError extends Error {}
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
+const CONFLICT = 75;
 
 /**
- * Takes the lock file of a data folder for this process, so that a second server never opens the same
- * embedded database. A lock left by a process that no longer runs is taken over. Yields the release.
+ * Takes the lock of a data folder for this process, so that a second server never opens the same
+ * embedded database. The lock is the operating system's (flock, held by a small helper process
+ * whose input is this process's pipe): it ends with this process however that ends, so a lock
+ * never outlives its holder, whatever process ids are reused (a server as process 1 of a container
+ * restarts with the same id). Yields the release.
  */
-export function lockFolder(dir: string): () => void {
+export async function lockFolder(dir: string): Promise<() => Promise<void>> {
   const file = path.join(dir, 'server.lock');
-  const mine = String(process.pid);
-  for (let attempt = 0; ; attempt++) {
+  // cat runs until this process's end of its input closes; flock holds the lock while it runs
+  const holder = spawn('flock', ['--nonblock', '--close', '--conflict-exit-code', String(CONFLICT), file, 'sh', '-c', 'echo locked; exec cat'], {
+    stdio: ['pipe', 'pipe', 'ignore'],
+  });
+  const taken = await new Promise<boolean>((resolve, reject) => {
+    holder.once('error', (error) => reject(new Error(`the data folder cannot be locked (is util-linux's flock installed?): ${error.message}`)));
+    holder.stdout!.once('data', () => resolve(true));
+    holder.once('exit', (code) => (code === CONFLICT ? resolve(false) : reject(new Error(`flock ended with ${code}`))));
+  });
+  if (!taken) {
+    let by = '';
     try {
-      fs.writeFileSync(file, mine, { flag: 'wx', mode: 0o600 });
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw error;
-      const holder = Number(fs.readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
-        throw new FolderLockedError(`the data folder ${dir} is in use by process ${holder}`);
-      }
-      fs.rmSync(file, { force: true });
-    }
-  }
-  let held = true;
-  const release = () => {
-    if (!held) return;
-    held = false;
-    process.off('exit', release);
-    try {
-      if (fs.readFileSync(file, 'utf8') === mine) fs.rmSync(file, { force: true });
+      by = fs.readFileSync(file, 'utf8').trim();
     } catch {
-      // already gone
+      // unreadable: no process id to name
     }
+    throw new FolderLockedError(`the data folder ${dir} is in use${/^\d+$/.test(by) ? ` by process ${by}` : ''}`);
+  }
+  fs.writeFileSync(file, String(process.pid), { mode: 0o600 });
+  // the helper never keeps this process running
+  holder.unref();
+  for (const stream of [holder.stdin, holder.stdout] as unknown as { unref?: () => void }[]) stream.unref?.();
+  const end = () => stop(holder);
+  process.on('exit', end);
+  return async () => {
+    process.off('exit', end);
+    const exited = new Promise<void>((resolve) => (holder.exitCode !== null || holder.signalCode !== null ? resolve() : holder.once('exit', () => resolve())));
+    stop(holder);
+    await exited;
   };
-  process.on('exit', release);
-  return release;
+}
+
+function stop(holder: ChildProcess) {
+  holder.stdin?.end();
+  holder.kill();
 }

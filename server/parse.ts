@@ -26,10 +26,17 @@ export type Json = Record<string, unknown>;
 export interface ParseHandle {
   /** A REST call into parse-server in this process, with the master key. */
   call<T = Json>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: Json): Promise<T>;
-  /** The objectId of the user a session token belongs to; null for an unknown or expired token. */
-  userIdForToken(token: string): Promise<string | null>;
   /** parse-server's own HTTP app, for measuring the gateway against it; the server never mounts it. */
   directApp(): RequestListener;
+  /** The user a session token belongs to and whether the account is disabled; null for an unknown or expired token. */
+  tokenOwner(token: string): Promise<{ id: string; disabled: boolean } | null>;
+  /**
+   * One update of the record matching these conditions, in one statement (nothing else writes
+   * between the test and the write); the changed fields, or null when no record matched.
+   */
+  updateWhere(className: string, where: Json, update: Json): Promise<Json | null>;
+  /** Deletes every session of the user, or the session of the token. */
+  endSessions(match: { userId: string } | { token: string }): Promise<void>;
   /** A unique index on these fields of the class. */
   ensureUnique(className: string, fields: string[]): Promise<void>;
   stop(): Promise<void>;
@@ -133,12 +140,44 @@ export async function startParse(options: {
     }
   }
 
-  async function userIdForToken(token: string): Promise<string | null> {
+  async function tokenOwner(token: string): Promise<{ id: string; disabled: boolean } | null> {
     try {
       const auth = await Auth.getAuthForSessionToken({ config: config(), sessionToken: token });
-      return auth?.user?.id ?? null;
+      if (!auth?.user?.id) return null;
+      return { id: auth.user.id as string, disabled: auth.user.get('del') === true };
     } catch {
       return null;
+    }
+  }
+
+  async function updateWhere(className: string, where: Json, update: Json): Promise<Json | null> {
+    // later than the time a condition names, so that a write in the same millisecond still changes it
+    const named = Date.parse(String((where.updatedAt as { iso?: unknown } | undefined)?.iso ?? ''));
+    const stamped = { ...update, updatedAt: new Date(Math.max(Date.now(), Number.isNaN(named) ? 0 : named + 1)).toISOString() };
+    try {
+      const changed = (await config().database.update(className, where, stamped)) as Json;
+      return { ...changed, updatedAt: stamped.updatedAt };
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 101) return null;
+      throw error;
+    }
+  }
+
+  async function endSessions(match: { userId: string } | { token: string }) {
+    const where =
+      'token' in match ? { sessionToken: match.token } : { user: { __type: 'Pointer', className: '_User', objectId: match.userId } };
+    const { results } = await call<{ results: Json[] }>('GET', '/classes/_Session', {
+      where,
+      keys: 'objectId',
+      limit: 10_000,
+    });
+    for (const found of results) {
+      try {
+        await call('DELETE', `/classes/_Session/${found.objectId}`);
+      } catch (error) {
+        // ended at the same moment by another call
+        if (!(error instanceof ParseCallError && error.code === 101)) throw error;
+      }
     }
   }
 
@@ -149,7 +188,9 @@ export async function startParse(options: {
 
   return {
     call,
-    userIdForToken,
+    tokenOwner,
+    updateWhere,
+    endSessions,
     ensureUnique,
     directApp: () => server.app as RequestListener,
     async stop() {

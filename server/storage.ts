@@ -16,8 +16,17 @@ import { HttpError, badValue, forbidden, notFound } from './gateway/errors.ts';
 import { callerOf } from './gateway/session.ts';
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+/** The largest side a request may name. */
 const MAX_SIDE = 4096;
-const CACHE_BYTES = 64 * 1024 * 1024;
+/**
+ * The largest side ever produced: the app asks for at most its widest column (480) at three
+ * device pixels a point.
+ */
+export const LARGEST_SIDE = 1440;
+/** The most pixels an upload may have. */
+export const MAX_PIXELS = 40_000_000;
+/** Picture jobs running at once; the rest wait. */
+const PICTURE_JOBS = 3;
 
 export const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -82,52 +91,94 @@ export function parseProcess(value: string): ImageProcess {
   return out;
 }
 
-/** The processed picture and its type. Pictures are never enlarged. */
-export async function processPicture(input: Buffer, type: string, process: ImageProcess): Promise<{ bytes: Buffer; type: string }> {
-  let image = sharp(input, { failOn: 'error' }).rotate();
+/** The width and height to fit a resize into: never beyond LARGEST_SIDE, the ratio of a fill kept. */
+export function cappedBox(process: ImageProcess): { width: number; height: number; fill: boolean } {
   const { resize } = process;
-  if (resize) {
-    const fill = resize.mode === 'fill' && resize.width && resize.height;
-    image = image.resize({
-      width: resize.width,
-      height: resize.height,
-      fit: fill ? 'cover' : 'inside',
-      withoutEnlargement: true,
-    });
+  if (resize?.mode === 'fill' && resize.width && resize.height) {
+    const scale = Math.min(1, LARGEST_SIDE / Math.max(resize.width, resize.height));
+    return { width: Math.max(1, Math.round(resize.width * scale)), height: Math.max(1, Math.round(resize.height * scale)), fill: true };
   }
-  const format = process.format ?? type;
-  const quality = process.quality ?? 85;
-  if (format === 'webp') image = image.webp({ quality });
-  else if (format === 'jpg') image = image.jpeg({ quality, mozjpeg: true });
-  else if (format === 'png') image = image.png();
-  else image = image.gif();
-  return { bytes: await image.toBuffer(), type: format };
+  const cap = (length: number | undefined) => Math.min(length ?? LARGEST_SIDE, LARGEST_SIDE);
+  return { width: cap(resize?.width), height: cap(resize?.height), fill: false };
+}
+
+/** Runs at most `size` jobs at once; the others wait their turn. */
+export class JobGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** The most jobs that ever ran at once. */
+  peak = 0;
+  constructor(private readonly size: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    this.peak = Math.max(this.peak, this.running);
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+export const pictureJobs = new JobGate(PICTURE_JOBS);
+
+/** The processed picture and its type. Pictures are never enlarged, nor made larger than LARGEST_SIDE. */
+export async function processPicture(input: Buffer, type: string, process: ImageProcess): Promise<{ bytes: Buffer; type: string }> {
+  return pictureJobs.run(async () => {
+    const box = cappedBox(process);
+    let image = sharp(input, { failOn: 'error', limitInputPixels: MAX_PIXELS }).rotate();
+    image = image.resize({ width: box.width, height: box.height, fit: box.fill ? 'cover' : 'inside', withoutEnlargement: true });
+    const format = process.format ?? type;
+    const quality = process.quality ?? 85;
+    if (format === 'webp') image = image.webp({ quality });
+    else if (format === 'jpg') image = image.jpeg({ quality, mozjpeg: true });
+    else if (format === 'png') image = image.png();
+    else image = image.gif();
+    return { bytes: await image.toBuffer(), type: format };
+  });
+}
+
+/**
+ * The picture as it is stored: decoded whole (a truncated or undecodable one, or one of more than
+ * MAX_PIXELS, is refused), turned upright, and written again without its metadata (camera, GPS
+ * position, comments).
+ */
+export async function cleanPicture(bytes: Buffer, type: 'jpg' | 'png' | 'gif' | 'webp'): Promise<Buffer> {
+  return pictureJobs.run(async () => {
+    try {
+      const animated = type === 'gif' || type === 'webp';
+      const { pages = 1 } = await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated }).metadata();
+      let image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated: animated && pages > 1 });
+      if (pages === 1) image = image.rotate();
+      if (type === 'jpg') image = image.jpeg({ quality: 92 });
+      else if (type === 'png') image = image.png();
+      else if (type === 'webp') image = image.webp({ quality: 92 });
+      else image = image.gif();
+      return await image.toBuffer();
+    } catch (error) {
+      const pixels = /pixel limit/i.test((error as Error).message);
+      throw badValue(pixels ? `a picture may have at most ${MAX_PIXELS} pixels` : 'the picture cannot be read whole');
+    }
+  });
+}
+
+/** Writes a file under a temporary name and renames it when complete, so that no name ever holds a part. */
+export async function writeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
+  const temporary = path.join(dir, `.tmp-${crypto.randomBytes(8).toString('hex')}-${name}`);
+  try {
+    await fs.promises.writeFile(temporary, bytes, { flag: 'wx', mode: 0o600 });
+    await fs.promises.rename(temporary, path.join(dir, name));
+  } catch (error) {
+    await fs.promises.rm(temporary, { force: true });
+    throw error;
+  }
 }
 
 const NAME = /^[a-z0-9][a-z0-9-]*\.(jpg|png|gif|webp|wav)$/;
-
-class ByteCache {
-  private readonly entries = new Map<string, { bytes: Buffer; type: string }>();
-  private size = 0;
-  get(key: string) {
-    const hit = this.entries.get(key);
-    if (hit) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-    }
-    return hit;
-  }
-  set(key: string, value: { bytes: Buffer; type: string }) {
-    if (value.bytes.length > CACHE_BYTES / 8) return;
-    this.entries.set(key, value);
-    this.size += value.bytes.length;
-    for (const [oldKey, old] of this.entries) {
-      if (this.size <= CACHE_BYTES) break;
-      this.entries.delete(oldKey);
-      this.size -= old.bytes.length;
-    }
-  }
-}
 
 function readUpload(req: Request): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -162,9 +213,38 @@ function readUpload(req: Request): Promise<Buffer> {
 
 export function storageRouter(options: { dir: string; parse: ParseHandle; publicUrl: () => string }): Router {
   const { dir, parse } = options;
-  fs.mkdirSync(dir, { recursive: true });
-  const cache = new ByteCache();
+  const derivedDir = path.join(dir, 'derived');
+  fs.mkdirSync(derivedDir, { recursive: true });
+  // parts left by a crash
+  for (const folder of [dir, derivedDir]) {
+    for (const entry of fs.readdirSync(folder)) if (entry.startsWith('.tmp-')) fs.rmSync(path.join(folder, entry), { force: true });
+  }
+  /** The derived files being made now, so that simultaneous first requests make one. */
+  const making = new Map<string, Promise<string>>();
   const router = Router();
+
+  /** The derived file of these operations, made on its first request and kept. */
+  async function derived(name: string, ext: string, operations: ImageProcess): Promise<string> {
+    const key = crypto.createHash('sha256').update(JSON.stringify([name, operations])).digest('hex').slice(0, 32);
+    const fileName = `${key}.${operations.format ?? ext}`;
+    if (fs.existsSync(path.join(derivedDir, fileName))) return fileName;
+    let made = making.get(fileName);
+    if (!made) {
+      made = (async () => {
+        let input: Buffer;
+        try {
+          input = await fs.promises.readFile(path.join(dir, name));
+        } catch {
+          throw notFound();
+        }
+        const { bytes } = await processPicture(input, ext, operations);
+        await writeWhole(derivedDir, fileName, bytes);
+        return fileName;
+      })().finally(() => making.delete(fileName));
+      making.set(fileName, made);
+    }
+    return made;
+  }
 
   router.post('/files', async (req, res) => {
     const caller = await callerOf(parse, res);
@@ -172,20 +252,15 @@ export function storageRouter(options: { dir: string; parse: ParseHandle; public
     const bytes = await readUpload(req);
     const type = pictureType(bytes);
     if (!type) throw new HttpError(415, 130, 'only JPEG, PNG, GIF and WebP pictures are stored');
-    try {
-      await sharp(bytes, { failOn: 'error' }).metadata();
-    } catch {
-      throw new HttpError(415, 130, 'the picture cannot be read');
-    }
+    const clean = await cleanPicture(bytes, type);
     const name = `${crypto.randomBytes(16).toString('hex')}.${type}`;
-    await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+    await writeWhole(dir, name, clean);
     res.status(201).json({ url: `${options.publicUrl()}/files/${name}` });
   });
 
   router.get('/files/:name', async (req: Request, res: Response) => {
     const name = req.params.name as string;
     if (!NAME.test(name)) throw notFound();
-    const file = path.join(dir, name);
     const ext = name.slice(name.lastIndexOf('.') + 1);
     res.set('X-Content-Type-Options', 'nosniff');
     res.set('Content-Security-Policy', "default-src 'none'");
@@ -201,20 +276,11 @@ export function storageRouter(options: { dir: string; parse: ParseHandle; public
     }
     if (ext === 'wav') throw badValue('only pictures are processed');
     const operations = parseProcess(process);
-    const key = `${name}?${JSON.stringify(operations)}`;
-    let result = cache.get(key);
-    if (!result) {
-      let input: Buffer;
-      try {
-        input = await fs.promises.readFile(file);
-      } catch {
-        throw notFound();
-      }
-      result = await processPicture(input, ext, operations);
-      cache.set(key, result);
-    }
-    res.set('Cache-Control', 'public, max-age=86400');
-    res.type(CONTENT_TYPES[result.type]).send(result.bytes);
+    const fileName = await derived(name, ext, operations);
+    const type = fileName.slice(fileName.lastIndexOf('.') + 1);
+    res.sendFile(fileName, { root: derivedDir, headers: { 'Content-Type': CONTENT_TYPES[type] }, maxAge: '1d', dotfiles: 'deny' }, (error) => {
+      if (error && !res.headersSent) res.status(404).json({ code: 101, error: 'not found' });
+    });
   });
 
   return router;

@@ -113,7 +113,7 @@ const rows: Row[] = [
     }),
   ),
   { name: 'a field of another user', who: 'alice', method: 'PUT', path: userPath('bob'), body: () => ({ nickName: '坏' }), status: 403, watch: () => user('bob') },
-  { name: 'any write of a disabled user', who: 'disabled', method: 'PUT', path: userPath('disabled'), body: () => ({ nickName: '又来' }), status: 403, watch: () => user('disabled') },
+  { name: 'a later write of a disabled user, whose first call ended its sessions', who: 'disabled', method: 'PUT', path: userPath('disabled'), body: () => ({ nickName: '又来' }), status: 401, watch: () => user('disabled') },
   { name: "a baby that is not one's own to one's own list", who: 'bob', method: 'PUT', path: userPath('bob'), body: () => ({ baby: [ids.bobBaby, ids.baby] }), status: 403, watch: () => user('bob') },
   {
     name: "the administrator links a parent (another user's list)",

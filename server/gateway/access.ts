@@ -218,9 +218,9 @@ const BABY_ADMIN = new Set(['nickName', 'avatar', 'sex', 'del']);
 const POST_AUTHOR = new Set(['type', 'invitation', 'visible', 'image', 'site', 'baby', 'age']);
 
 /**
- * The updates that carry out a PUT, in order (parse-server cannot add to and remove from one list in
- * one update), or a refusal. Lists that several people change at once (`Like`, a user's `baby`) are
- * changed by adding and removing ids on the stored list, never by writing the caller's copy.
+ * The updates that carry out a PUT, in order, or a refusal. Lists that several people change at
+ * once are never written as the caller's copy: `Like` by adding and removing the caller's id on the
+ * stored list, a user's `baby` as the stored list with the caller's additions and removals.
  * A user binds an openid (`wxCode`) only with a `ticket` of that openid, which is spent, not stored.
  */
 export async function planUpdate(
@@ -235,7 +235,6 @@ export async function planUpdate(
   else if (isDisabled(caller)) throw forbidden('the account is disabled');
   const me = caller.objectId;
   const set: Json = {};
-  const later: Json[] = [];
 
   if (className !== '_User' && ticket !== undefined) throw badQuery('a ticket goes with wxCode');
   if (className === '_User') {
@@ -265,9 +264,9 @@ export async function planUpdate(
           if (admins.get(id) !== me) throw forbidden('only the administrator of a baby links parents to it');
         }
       }
-      if (removed.length > 0) later.push({ baby: { __op: 'Remove', objects: removed } });
-      // appended, so that the list keeps its order (its first baby is the default one)
-      if (added.length > 0) later.push({ baby: { __op: 'Add', objects: added } });
+      // the whole list, the stored order kept and new babies appended (its first baby is the
+      // default one); written only over the record as read (classes.ts)
+      if (added.length > 0 || removed.length > 0) set.baby = [...before.filter((id) => !removed.includes(id)), ...added];
     }
     // Last, so that a refused update spends no ticket.
     if (binding !== undefined && !(await facts.spendTicket(ticket, binding))) throw ticketRefused();
@@ -305,8 +304,7 @@ export async function planUpdate(
   }
 
   if (Object.hasOwn(body, 'course')) refuseStaleCourseList(stored.course, body.course);
-  if (Object.keys(set).length > 0 || later.length === 0) return [set, ...later];
-  return later;
+  return [set];
 }
 
 /** A post is deleted by its author, a follow by its follower; nothing else is deleted. */

@@ -2,12 +2,27 @@ import { Router } from 'express';
 import type { Json, ParseHandle } from '../parse.ts';
 import { publicClass } from '../schema.ts';
 import { type Facts, checkBody, checkDelete, planCreate, planUpdate } from './access.ts';
-import { badQuery, notFound } from './errors.ts';
+import { HttpError, badQuery, notFound } from './errors.ts';
+import { checkTextLengths } from './input.ts';
 import { decodeClassQuery } from './query.ts';
 import { type QueryReply, runQuery } from './read.ts';
 import { callerIdOf, callerOf } from './session.ts';
 import { oneAtATime } from './stale_write.ts';
 import { Tickets } from './tickets.ts';
+
+/** Tries of a list written whole while others change the same record. */
+const MAX_LIST_WRITES = 16;
+const CHANGED_MEANWHILE: Json = {};
+
+const ids = (value: unknown): string[] => (Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : []);
+
+/** `now` with the additions and removals that turn `read` into `wanted`. */
+function rebased(read: unknown, wanted: unknown[], now: unknown): string[] {
+  const [before, after, current] = [ids(read), ids(wanted), ids(now)];
+  const removed = before.filter((id) => !after.includes(id));
+  const added = after.filter((id) => !before.includes(id) && !current.includes(id));
+  return [...current.filter((id) => !removed.includes(id)), ...added];
+}
 
 export function rawQueryOf(url: string): string {
   const at = url.indexOf('?');
@@ -80,6 +95,7 @@ export function classesRouter(parse: ParseHandle): Router {
   router.post('/classes/:className', async (req, res) => {
     const className = knownClass(req.params.className);
     const caller = await callerOf(parse, res);
+    checkTextLengths(className, req.body);
     const record = planCreate(className, checkBody(className, req.body), caller);
     res.status(201).json(await parse.call('POST', `/classes/${className}`, record));
   });
@@ -90,14 +106,38 @@ export function classesRouter(parse: ParseHandle): Router {
     // The ticket that proves an openid being bound is checked, not stored.
     const { ticket, ...fields } = isMap(req.body) ? req.body : { ticket: undefined };
     const body = checkBody(className, isMap(req.body) ? fields : req.body);
-    const reply = await oneAtATime(`${className}/${req.params.objectId}`, async () => {
-      const record = await stored(parse, className, req.params.objectId);
-      const updates = await planUpdate(className, record, body, caller, facts(parse), ticket);
-      let replied: Json = {};
-      for (const update of updates) {
-        replied = { ...replied, ...(await parse.call('PUT', `/classes/${className}/${req.params.objectId}`, update)) };
+    checkTextLengths(className, body);
+    const objectId = req.params.objectId;
+    // one update of a record at a time in this process; a list written whole also holds against others
+    const reply = await oneAtATime(`${className}/${objectId}`, async () => {
+      let firstRead: Json | undefined;
+      for (let attempt = 0; attempt < MAX_LIST_WRITES; attempt++) {
+        const record = await stored(parse, className, objectId);
+        firstRead ??= record;
+        // the caller's changes to the list as first read, carried over to the list as it is now
+        const wanted = className === '_User' && Array.isArray(body.baby) ? { ...body, baby: rebased(firstRead.baby, body.baby, record.baby) } : body;
+        const updates = await planUpdate(className, record, wanted, caller, facts(parse), ticket);
+        let replied: Json = {};
+        for (const update of updates) {
+          if (className === '_User' && Array.isArray(update.baby)) {
+            // only over the record as it was read, else read and plan again
+            const written = await parse.updateWhere('_User', { objectId, updatedAt: { __type: 'Date', iso: record.updatedAt } }, update);
+            if (!written) {
+              replied = CHANGED_MEANWHILE;
+              break;
+            }
+            replied = { ...replied, updatedAt: written.updatedAt };
+          } else {
+            replied = { ...replied, ...(await parse.call('PUT', `/classes/${className}/${objectId}`, update)) };
+          }
+        }
+        if (replied !== CHANGED_MEANWHILE) return replied;
+        // a ticket is spent by its first plan
+        if (ticket !== undefined) break;
+        // another process writes the same record now: let it finish, at a moment of its own
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * (attempt + 1)));
       }
-      return replied;
+      throw new HttpError(409, 137, 'the record was changed by others meanwhile, try again');
     });
     res.json(reply);
   });

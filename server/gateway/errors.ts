@@ -18,13 +18,24 @@ export const forbidden = (message: string) => new HttpError(403, 119, message);
 export const signInRequired = () => new HttpError(401, 209, 'sign-in required');
 export const notFound = (message = 'not found') => new HttpError(404, 101, message);
 
+/**
+ * An internal error as the log shows it: its kind, its database code and where it was raised, never
+ * its message or fields, which may hold the failed statement and the values sent.
+ */
+export function logLine(error: unknown): string {
+  if (!(error instanceof Error)) return `internal error: ${typeof error}`;
+  const code = (error as { code?: unknown }).code;
+  const where = (error.stack ?? '').split('\n').find((line) => line.trim().startsWith('at '))?.trim() ?? '';
+  return `internal error: ${error.name}${typeof code === 'string' || typeof code === 'number' ? ` ${code}` : ''} ${where}`.trim();
+}
+
 export const errorHandler: ErrorRequestHandler = (error, _req, res, next) => {
   if (res.headersSent) {
     next(error);
     return;
   }
   if (error instanceof HttpError || error instanceof ParseCallError) {
-    if (error.status >= 500) console.error(error);
+    if (error.status >= 500) console.error(logLine(error));
     res.status(error.status).json({ code: error.code, error: error.message });
     return;
   }
@@ -34,6 +45,6 @@ export const errorHandler: ErrorRequestHandler = (error, _req, res, next) => {
     res.status(status).json({ code: 107, error: (error as Error).message });
     return;
   }
-  console.error(error);
+  console.error(logLine(error));
   res.status(500).json({ code: 1, error: 'internal error' });
 };

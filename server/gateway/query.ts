@@ -4,8 +4,9 @@
  * (no list-length limit, no JSON anywhere), and every value is typed by the class's field types.
  * A value never becomes an operator or a JSON document: only the operator keys below are operators.
  */
-import { badQuery, badValue } from './errors.ts';
+import { HttpError, badQuery, badValue } from './errors.ts';
 import { type ClassDef, type FieldDef, fieldOf, publicClass } from '../schema.ts';
+import { MAX_IN_QUERY_DEPTH, MAX_KEY_DEPTH, finiteNumber, realDate, refuseNul, wholeInRange } from './input.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Step 1: the raw query string as a tree of maps, lists and texts (null: a key without "=")
@@ -29,8 +30,9 @@ interface Leaf {
 
 function decodeComponent(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
+    return refuseNul(decodeURIComponent(text.replace(/\+/g, ' ')));
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
     throw badQuery('malformed percent-encoding in the query string');
   }
 }
@@ -48,6 +50,7 @@ function splitKey(key: string): string[] {
     const match = segment.exec(rest);
     if (!match) throw badQuery(`malformed query key: ${key}`);
     path.push(match[1]);
+    if (path.length > MAX_KEY_DEPTH) throw badQuery('the query is nested too deep');
     at = segment.lastIndex;
   }
   return path;
@@ -151,7 +154,7 @@ export interface ClassQuery {
 const isMap = (node: RawNode): node is RawMap => node !== null && typeof node === 'object' && !Array.isArray(node);
 
 function typeDate(text: string): unknown {
-  if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/.test(text) || Number.isNaN(Date.parse(text))) {
+  if (!realDate(text) || Number.isNaN(Date.parse(text))) {
     throw badValue(`not a date: ${text}`);
   }
   return { __type: 'Date', iso: new Date(text).toISOString() };
@@ -167,7 +170,7 @@ export function typeValue(field: string, def: FieldDef, node: RawNode): unknown 
       return node;
     case 'Number':
       if (!/^-?\d+(\.\d+)?([eE][+-]?\d+)?$/.test(node)) throw badValue(`${field}: not a number: ${node}`);
-      return Number(node);
+      return finiteNumber(field, Number(node));
     case 'Boolean':
       if (node !== 'true' && node !== 'false') throw badValue(`${field}: not true or false: ${node}`);
       return node === 'true';
@@ -183,7 +186,7 @@ function typeList(field: string, def: FieldDef, node: RawNode): unknown[] {
   return node.map((item) => typeValue(field, def, item));
 }
 
-function typeConditions(field: string, def: FieldDef, node: RawMap): Record<string, unknown> {
+function typeConditions(field: string, def: FieldDef, node: RawMap, depth: number): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [op, value] of Object.entries(node)) {
     switch (op) {
@@ -213,7 +216,8 @@ function typeConditions(field: string, def: FieldDef, node: RawMap): Record<stri
         }
         const target = value.className;
         if (typeof target !== 'string' || !publicClass(target)) throw badQuery(`unknown class: ${String(target)}`);
-        const where = value.where === undefined ? {} : typeWhere(target, value.where);
+        if (depth >= MAX_IN_QUERY_DEPTH) throw badQuery(`$inQuery may nest at most ${MAX_IN_QUERY_DEPTH} deep`);
+        const where = value.where === undefined ? {} : typeWhere(target, value.where, depth + 1);
         out.$inQuery = { className: target, where };
         break;
       }
@@ -225,7 +229,7 @@ function typeConditions(field: string, def: FieldDef, node: RawMap): Record<stri
 }
 
 /** A `where` map typed for its class. */
-export function typeWhere(className: string, node: RawNode): Where {
+export function typeWhere(className: string, node: RawNode, depth = 0): Where {
   const def = publicClass(className);
   if (!def) throw badQuery(`unknown class: ${className}`);
   if (!isMap(node)) throw badQuery('"where" must be a map of conditions');
@@ -237,7 +241,7 @@ export function typeWhere(className: string, node: RawNode): Where {
       throw badQuery(`${field} cannot be queried`);
     }
     if (Array.isArray(value)) throw badQuery(`${field}: lists are compared with $in or $all`);
-    where[field] = isMap(value) ? typeConditions(field, fieldDef, value) : typeValue(field, fieldDef, value);
+    where[field] = isMap(value) ? typeConditions(field, fieldDef, value, depth) : typeValue(field, fieldDef, value);
   }
   return where;
 }
@@ -254,7 +258,7 @@ function names(text: string): string[] {
 function whole(name: string, node: RawNode): number {
   const text = scalar(name, node);
   if (!/^\d+$/.test(text)) throw badValue(`"${name}" must be a whole number: ${text}`);
-  return Number(text);
+  return wholeInRange(name, Number(text));
 }
 
 function knownField(def: ClassDef, className: string, name: string): FieldDef {

@@ -1,18 +1,27 @@
-import type { RequestHandler, Response } from 'express';
+import type { Request, RequestHandler, Response } from 'express';
 import type { Json, ParseHandle } from '../parse.ts';
 import type { Caller } from './access.ts';
 import { signInRequired } from './errors.ts';
 
 export const SESSION_HEADER = 'x-parse-session-token';
 
+/** The session token the caller sent; undefined when there is none. */
+export function tokenOf(req: Request): string | undefined {
+  const token = req.get(SESSION_HEADER)?.trim();
+  return token && token !== 'null' && token !== 'undefined' ? token : undefined;
+}
+
 /**
  * Finds the caller by the session header. A missing, empty, "null", unknown or expired token is a
- * signed-out caller, never an error.
+ * signed-out caller, never an error. The first call of a disabled account ends all of its
+ * sessions; that call is still answered as the caller, so that the app learns of the disabling.
  */
 export function session(parse: ParseHandle): RequestHandler {
   return async (req, res, next) => {
-    const token = req.get(SESSION_HEADER)?.trim();
-    res.locals.callerId = token && token !== 'null' && token !== 'undefined' ? await parse.userIdForToken(token) : null;
+    const token = tokenOf(req);
+    const owner = token ? await parse.tokenOwner(token) : null;
+    if (owner?.disabled) await parse.endSessions({ userId: owner.id });
+    res.locals.callerId = owner?.id ?? null;
     next();
   };
 }

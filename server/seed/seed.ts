@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Json, ParseHandle } from '../parse.ts';
+import { writeWhole } from '../storage.ts';
 import { CLASSES } from '../schema.ts';
 import {
   ABILITIES,
@@ -31,17 +32,48 @@ async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(work));
 }
 
-export async function seedAll({ parse, filesDir, publicUrl, log }: SeedTarget): Promise<void> {
+type Files = Map<string, () => Promise<Buffer> | Buffer>;
+type Create = (className: string, record: Json) => Promise<string>;
+
+/** The classes that the seed writes, and nothing else writes. */
+const SEEDED = ['intelligent', 'grade', 'medal', 'news', 'banner', 'Document', 'Milestone', 'course'];
+
+async function markSeed(parse: ParseHandle, state: 'started' | 'done'): Promise<void> {
+  if (await parse.updateWhere('Setup', { name: 'seed' }, { state })) return;
+  await parse.call('POST', '/classes/Setup', { name: 'seed', state });
+}
+
+async function seedState(parse: ParseHandle): Promise<string | undefined> {
+  const { results } = await parse.call<{ results: Json[] }>('GET', '/classes/Setup', { where: { name: 'seed' }, limit: 1 });
+  return results[0]?.state as string | undefined;
+}
+
+/**
+ * Seeds the content: every file first (each written whole), then the records, then a mark that the
+ * seed is complete; a seed that did not finish is done again at the next start (seedIfEmpty).
+ */
+export async function seedAll(target: SeedTarget): Promise<void> {
+  const { parse, filesDir, log } = target;
   const started = Date.now();
+  await markSeed(parse, 'started');
   fs.mkdirSync(filesDir, { recursive: true });
-  const files: { name: string; make: () => Promise<Buffer> | Buffer }[] = [];
+  // the records name their files: a first pass that writes no record finds them all
+  const files: Files = new Map();
+  await seedRecords(target, async () => 'planned', files);
+  // a file under its name is whole (written under another name first): one left by a broken-off seed stays
+  const missing = [...files].filter(([name]) => !fs.existsSync(path.join(filesDir, name)));
+  await inBatches(missing, 8, async ([name, make]) => writeWhole(filesDir, name, await make()));
+  await seedRecords(target, async (className, record) => (await parse.call<{ objectId: string }>('POST', `/classes/${className}`, record)).objectId, new Map());
+  await markSeed(parse, 'done');
+  log(`Seeded the demo content (${files.size} files) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+async function seedRecords({ publicUrl }: SeedTarget, create: Create, files: Files): Promise<void> {
   const url = (name: string) => `${publicUrl}/files/${name}`;
   const picture = (name: string, width: number, height: number, seed: number, motif: Motif, grey = false) => {
-    files.push({ name, make: () => picturePng(width, height, seed, motif, grey) });
+    files.set(name, () => picturePng(width, height, seed, motif, grey));
     return url(name);
   };
-  const create = async (className: string, record: Json) =>
-    (await parse.call<{ objectId: string }>('POST', `/classes/${className}`, record)).objectId;
 
   picture('default-avatar.png', 200, 200, 7, 'face');
   picture('milestone.png', 750, 300, 11, 'sprout');
@@ -77,7 +109,7 @@ export async function seedAll({ parse, filesDir, publicUrl, log }: SeedTarget): 
   // a few records at a time: the database waits less on each one's round trip
   await inBatches(weeks, 8, async (week) => void (await create('Milestone', { week, content: milestoneHtml(week) })));
 
-  for (let tune = 0; tune < TUNES; tune++) files.push({ name: `tune-${tune + 1}.wav`, make: () => tuneWav(tune, 15) });
+  for (let tune = 0; tune < TUNES; tune++) files.set(`tune-${tune + 1}.wav`, () => tuneWav(tune, 15));
   const motifs: Record<string, Motif> = { '0': 'cards', '1': 'play', '2': 'music' };
   const courses: Json[] = [];
   for (const [i, course] of courseSeeds().entries()) {
@@ -104,21 +136,27 @@ export async function seedAll({ parse, filesDir, publicUrl, log }: SeedTarget): 
     courses.push(record);
   }
   await inBatches(courses, 8, async (record) => void (await create('course', record)));
-
-  await inBatches(files, 8, async ({ name, make }) => {
-    await fs.promises.writeFile(path.join(filesDir, name), await make());
-  });
-  log(`Seeded the demo content (${files.length} files) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-/** Seeds a database that holds no content yet. */
+/** Seeds a database that holds no content yet, or finishes a seed that a crash broke off. */
 export async function seedIfEmpty(target: SeedTarget): Promise<boolean> {
-  const { count } = await target.parse.call<{ count: number }>('GET', '/classes/grade', {
-    where: { objectId: { $exists: true } },
-    count: 1,
-    limit: 0,
-  });
-  if (count > 0) return false;
+  const { parse } = target;
+  const state = await seedState(parse);
+  if (state === 'done') return false;
+  if (state === undefined) {
+    const { count } = await parse.call<{ count: number }>('GET', '/classes/grade', {
+      where: { objectId: { $exists: true } },
+      count: 1,
+      limit: 0,
+    });
+    // seeded before the mark was kept
+    if (count > 0) {
+      await markSeed(parse, 'done');
+      return false;
+    }
+  } else {
+    for (const className of SEEDED) await parse.call('DELETE', `/purge/${className}`);
+  }
   await seedAll(target);
   return true;
 }

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type RunningServer, startServer } from '../app.ts';
+import type { ConnectionLimits } from '../connections.ts';
+import type { Limits } from '../gateway/limits.ts';
 import type { Json } from '../parse.ts';
 import { freshDatabase } from './database.ts';
 
@@ -56,7 +58,8 @@ export class TestServer {
     private readonly dropDatabase: () => Promise<void>,
   ) {}
 
-  static async start(options: { appDir?: string } = {}): Promise<TestServer> {
+  /** Tests sign many people in from one address: the limits per address are raised unless given. */
+  static async start(options: { appDir?: string; limits?: Partial<Limits>; connections?: Partial<ConnectionLimits> } = {}): Promise<TestServer> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duoduo-test-'));
     const database = await freshDatabase();
     try {
@@ -68,6 +71,8 @@ export class TestServer {
         seed: false,
         quiet: true,
         appDir: options.appDir,
+        limits: { sendsPerAddress: 100_000, lookupsPerAddress: 100_000, ...options.limits },
+        connections: options.connections,
       });
       return new TestServer(server, dataDir, async () => database?.drop());
     } catch (error) {

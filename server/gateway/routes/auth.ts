@@ -12,6 +12,7 @@ import { HttpError, badValue, forbidden, notFound } from '../errors.ts';
 import { rawQueryOf } from '../classes.ts';
 import type { QueryReply } from '../read.ts';
 import { userById } from '../session.ts';
+import { DEFAULT_LIMITS, type Limits, countOf, countUp, dayOf, tooMany } from '../limits.ts';
 import { type Tickets, ticketRefused } from '../tickets.ts';
 
 const CODE_LIFETIME_MS = 5 * 60_000;
@@ -60,8 +61,9 @@ export function authRouter(options: {
   sms: SmsSender | null;
   outbox: SmsOutbox | null;
   tickets: Tickets;
+  limits?: Limits;
 }): Router {
-  const { parse, secret, sms, outbox, tickets } = options;
+  const { parse, secret, sms, outbox, tickets, limits = DEFAULT_LIMITS } = options;
   const router = Router();
   const hash = (phone: string, code: string) => crypto.createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
 
@@ -74,30 +76,63 @@ export function authRouter(options: {
     return results[0];
   }
 
+  /**
+   * Stores the new code unless the number was sent one less than a minute ago, in one statement
+   * (simultaneous requests send one code); yields 0, or the milliseconds until the next may go.
+   */
+  async function claimSend(phone: string, record: Json, now: number): Promise<number> {
+    const existing = await codeRecord(phone);
+    if (existing) {
+      const due = { objectId: existing.objectId, sentAt: { $lte: now - RESEND_AFTER_MS } };
+      if (await parse.updateWhere('SmsCode', due, record)) return 0;
+    } else {
+      try {
+        await parse.call('POST', '/classes/SmsCode', record);
+        return 0;
+      } catch (error) {
+        // made at the same moment by another request (the phone is unique)
+        if (!(error instanceof ParseCallError && error.code === 137)) throw error;
+      }
+    }
+    const latest = await codeRecord(phone);
+    return Math.max(1, ((latest?.sentAt as number | undefined) ?? now) + RESEND_AFTER_MS - now);
+  }
+
   router.post('/sms/sendCode', async (req, res) => {
     const phone = phoneOf(req.body?.phone);
     if (!sms) throw new HttpError(503, 1, 'no SMS service is configured');
     const now = Date.now();
-    const existing = await codeRecord(phone);
-    if (existing && now - (existing.sentAt as number) < RESEND_AFTER_MS) {
-      return void res.status(429).json({ code: 155, error: 'a code was sent less than a minute ago', retryAfter: Math.ceil((RESEND_AFTER_MS - (now - (existing.sentAt as number))) / 1000) });
-    }
+    const today = `send:${phone}:${dayOf(now)}`;
+    if ((await countOf(parse, today)) >= limits.sendsPerNumber) throw tooMany('too many codes for this number today');
     const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
     const record = { phone, hash: hash(phone, code), sentAt: now, validUntil: now + CODE_LIFETIME_MS, tries: 0, used: 0 };
-    if (existing) await parse.call('PUT', `/classes/SmsCode/${existing.objectId}`, record);
-    else await parse.call('POST', '/classes/SmsCode', record);
+    const wait = await claimSend(phone, record, now);
+    if (wait > 0) {
+      const retryAfter = Math.ceil(wait / 1000);
+      res.status(429).set('Retry-After', String(retryAfter));
+      res.json({ code: 155, error: 'a code was sent less than a minute ago', retryAfter });
+      return;
+    }
+    await countUp(parse, today);
     await sms.send(phone, code);
     res.json({});
   });
 
-  /** Spends one try of the phone's code; true when the code is right, the first time only. */
+  /**
+   * Spends one try of the phone's code, and one of the number's wrong codes of the day (given back
+   * when the code is right, so that simultaneous tries never pass the limit); true when the code is
+   * right, the first time only.
+   */
   async function checkCode(phone: string, code: string): Promise<boolean> {
     const record = await codeRecord(phone);
     if (!record || !record.hash || Date.now() > (record.validUntil as number)) return false;
+    const wrongToday = `wrong:${phone}:${dayOf(Date.now())}`;
+    if ((await countUp(parse, wrongToday)) > limits.wrongCodesPerNumber) return false;
     const path = `/classes/SmsCode/${record.objectId}`;
     const { tries } = await parse.call<{ tries: number }>('PUT', path, { tries: { __op: 'Increment', amount: 1 } });
     if (tries > MAX_TRIES) return false;
     if (!crypto.timingSafeEqual(Buffer.from(record.hash as string), Buffer.from(hash(phone, code)))) return false;
+    await countUp(parse, wrongToday, -1);
     // Used up; the record stays, for the one-a-minute limit.
     const { used } = await parse.call<{ used: number }>('PUT', path, { used: { __op: 'Increment', amount: 1 } });
     return used === 1;

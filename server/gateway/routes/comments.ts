@@ -6,6 +6,7 @@ import { Router } from 'express';
 import type { Json, ParseHandle } from '../../parse.ts';
 import { disabledUserIds } from '../classes.ts';
 import { badValue } from '../errors.ts';
+import { MAX_WHOLE } from '../input.ts';
 import { runQuery } from '../read.ts';
 import { callerIdOf } from '../session.ts';
 
@@ -28,7 +29,9 @@ export function commentsRouter(parse: ParseHandle): Router {
   router.post('/message', async (req, res) => {
     const postId = postIdOf(req.body);
     const number = req.body?.number;
-    if (typeof number !== 'number' || !Number.isInteger(number) || number < 0) throw badValue('number must be a page index');
+    if (typeof number !== 'number' || !Number.isInteger(number) || number < 0 || number > MAX_WHOLE / COMMENT_PAGE) {
+      throw badValue('number must be a page index');
+    }
     const { results } = await runQuery(
       parse,
       'comment',

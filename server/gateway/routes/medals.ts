@@ -3,9 +3,9 @@
  * least `threshold`) the user now meets. What the body says about the user is never read.
  */
 import { Router } from 'express';
-import type { Json, ParseHandle } from '../../parse.ts';
+import { type Json, type ParseHandle, ParseCallError } from '../../parse.ts';
 import { isDisabled } from '../access.ts';
-import { forbidden } from '../errors.ts';
+import { HttpError, forbidden } from '../errors.ts';
 import type { QueryReply } from '../read.ts';
 import { callerOf, userById } from '../session.ts';
 
@@ -52,31 +52,60 @@ function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-export async function award(parse: ParseHandle, userId: string, metrics: Metric[]): Promise<string[]> {
-  return oneAtATime(userId, async () => {
-    const user = await userById(parse, userId);
-    if (!user) return [];
-    const { results: medals } = await parse.call<QueryReply>('GET', '/classes/medal', {
-      where: { metric: { $in: metrics } },
-      limit: 1000,
-    });
-    const earned = new Set(
-      (Array.isArray(user.medal) ? user.medal : []).map((entry: Json) => entry?.medalId).filter(Boolean),
-    );
-    const values = new Map<Metric, number>();
-    const entries: Json[] = [];
-    const time = new Date().toISOString();
-    for (const medal of medals) {
-      if (earned.has(medal.objectId)) continue;
-      const metric = medal.metric as Metric;
-      if (!values.has(metric)) values.set(metric, await measure(parse, user, metric));
-      if (values.get(metric)! >= (medal.threshold as number)) entries.push({ medalId: medal.objectId, time });
-    }
-    if (entries.length > 0) {
-      await parse.call('PUT', `/classes/_User/${userId}`, { medal: { __op: 'Add', objects: entries } });
-    }
-    return entries.map((entry) => entry.medalId as string);
+/**
+ * Awards the user the medals whose condition the user now meets. Each award is first recorded in
+ * the database, which keeps one per user and medal whichever process makes it; the awards missing
+ * from the user's list are then added to it. Yields the medals this call awarded.
+ */
+export async function awardNow(parse: ParseHandle, userId: string, metrics: Metric[]): Promise<string[]> {
+  const user = await userById(parse, userId);
+  if (!user) return [];
+  const { results: medals } = await parse.call<QueryReply>('GET', '/classes/medal', {
+    where: { metric: { $in: metrics } },
+    limit: 1000,
   });
+  const earned = new Set(listedMedals(user));
+  const values = new Map<Metric, number>();
+  const awarded: string[] = [];
+  const time = new Date().toISOString();
+  for (const medal of medals) {
+    if (earned.has(medal.objectId as string)) continue;
+    const metric = medal.metric as Metric;
+    if (!values.has(metric)) values.set(metric, await measure(parse, user, metric));
+    if (values.get(metric)! < (medal.threshold as number)) continue;
+    try {
+      await parse.call('POST', '/classes/MedalAward', { user: userId, medal: medal.objectId, time });
+      awarded.push(medal.objectId as string);
+    } catch (error) {
+      // awarded already, by another call
+      if (!(error instanceof ParseCallError && error.code === 137)) throw error;
+    }
+  }
+  await listAwards(parse, userId);
+  return awarded;
+}
+
+const listedMedals = (user: Json): string[] =>
+  (Array.isArray(user.medal) ? user.medal : []).map((entry: Json) => entry?.medalId).filter((id): id is string => typeof id === 'string');
+
+/** Adds the user's recorded awards that the user's list lacks; the list is written only over the record as read. */
+async function listAwards(parse: ParseHandle, userId: string): Promise<void> {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const user = await userById(parse, userId);
+    if (!user) return;
+    const { results: awards } = await parse.call<QueryReply>('GET', '/classes/MedalAward', { where: { user: userId }, limit: 10_000 });
+    const listed = new Set(listedMedals(user));
+    const missing = awards.filter((entry) => !listed.has(entry.medal as string));
+    if (missing.length === 0) return;
+    const list = [...(Array.isArray(user.medal) ? user.medal : []), ...missing.map((entry) => ({ medalId: entry.medal, time: entry.time }))];
+    const unchanged = { objectId: userId, updatedAt: { __type: 'Date', iso: user.updatedAt } };
+    if (await parse.updateWhere('_User', unchanged, { medal: list })) return;
+  }
+  throw new HttpError(409, 137, 'the user was changed by others meanwhile, try again');
+}
+
+export async function award(parse: ParseHandle, userId: string, metrics: Metric[]): Promise<string[]> {
+  return oneAtATime(userId, () => awardNow(parse, userId, metrics));
 }
 
 export function medalsRouter(parse: ParseHandle): Router {

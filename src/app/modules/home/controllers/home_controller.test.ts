@@ -133,9 +133,11 @@ describe('HomeController.me', () => {
   it('signs a disabled account out: local user, chosen baby and session gone, back to sign-in', async () => {
     storage.write('myBabyId', 'b1');
     storage.write('underwayClass', { id: 'c1' });
-    backend({ 'GET /classes/_User': { results: [{ ...user, del: true }] } });
+    storage.write('sessionToken', 'r:t');
+    const calls = backend({ 'GET /classes/_User': { results: [{ ...user, del: true }] } });
     await new HomeController().me();
     for (const key of ['kxUser', 'myBabyId', 'sessionToken', 'underwayClass']) expect(storage.read(key)).toBeUndefined();
+    expect(calls.filter((c) => c.path === '/logout').map((c) => c.headers['x-parse-session-token'])).toEqual(['r:t']);
     expect(toasts).toEqual(['您最近有多次违规已被禁止登录']);
     expect(navigator.stack.map((e) => e.name)).toEqual(['/login']);
     expect(Loading.isShown).toBe(false);

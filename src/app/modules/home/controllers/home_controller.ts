@@ -318,11 +318,11 @@ export class HomeController {
     }
   }
 
-  /** A disabled account is signed out at once, its session with it. */
+  /** A disabled account is signed out at once. */
   private async signOutDisabled(): Promise<void> {
     toast('您最近有多次违规已被禁止登录');
     Loading.hide();
-    await signOut({ dropSession: true });
+    await signOut();
   }
 }
 

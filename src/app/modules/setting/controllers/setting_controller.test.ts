@@ -110,7 +110,9 @@ describe('SettingController binding', () => {
 });
 
 describe('signOut', () => {
-  it('forgets the user and the chosen baby, stops the player, goes back to the course tab and to sign-in', async () => {
+  it('forgets the user, the session and the chosen baby, stops the player, goes back to the course tab and to sign-in', async () => {
+    // the backend never answers: signing out does not wait for it
+    const server = fakeBackend({ 'POST /logout': () => new Promise(() => {}) });
     const { db, player } = registerService();
     Object.assign(db, { musicState: '00', mousicId: 'c1', totalTime: '0:01:00.000000', nowMsec: 5, homeTab: 1 });
     storage.write('kxUser', { objectId: 'u1' });
@@ -122,7 +124,8 @@ describe('signOut', () => {
     expect(player.calls).toEqual(['stop']);
     expect([db.musicState, db.mousicId, db.totalTime, db.nowMsec, db.homeTab]).toEqual(['', '', '', 0, 0]);
     expect(['kxUser', 'myBabyId', 'underwayClass'].map((key) => storage.read(key))).toEqual([undefined, undefined, undefined]);
-    expect([storage.read('sessionToken'), storage.read('baby')]).toEqual(['r:t', { objectId: 'b1' }]);
+    expect([storage.read('sessionToken'), storage.read('baby')]).toEqual([undefined, { objectId: 'b1' }]);
+    expect(server.calls.filter((call) => call.path === '/logout').map((call) => call.headers['x-parse-session-token'])).toEqual(['r:t']);
     expect(navigator.stack.map((entry) => entry.name)).toEqual(['/login']);
   });
 });
