@@ -123,9 +123,10 @@ describe('baby centre', () => {
     const userId = await scenarios.profiledUser(app, number);
     const names = ['一宝', '二宝', '三宝', '四宝', '五宝', '六宝', '七宝宝宝宝宝宝宝宝宝宝宝'.repeat(2)];
     const ids: string[] = [];
-    // the last one is past three years: no courses and no milestone for its week
+    // the last one is past three years: no courses and no milestone for its week; three days into
+    // the week, so that the week is the same at every hour of the day
     for (const [i, nickName] of names.entries()) {
-      ids.push(await scenarios.babyOf(app, userId, { nickName, birthday: birthdayDaysBack(i === names.length - 1 ? 160 * 7 : 100 * 7) }));
+      ids.push(await scenarios.babyOf(app, userId, { nickName, birthday: birthdayDaysBack((i === names.length - 1 ? 160 * 7 : 100 * 7) + 3) }));
     }
     await signIn(page, app, number);
     await home(page).getByText('一宝').first().waitFor();

@@ -1,6 +1,21 @@
 import crypto from 'node:crypto';
+import { createRequire } from 'node:module';
 import sharp from 'sharp';
+import { APP_ID } from '../server/config';
 import type { App } from './harness';
+
+const require = createRequire(import.meta.url);
+const ParseConfig = require('parse-server/lib/Config') as { get(appId: string): { database: { adapter: { _client: Sql } } } };
+
+interface Sql {
+  none(query: string, values?: unknown): Promise<null>;
+}
+
+/** Moves a record's creation time (parse-server sets it itself) straight in the database. */
+async function backdate(className: string, objectId: string, createdAt: string): Promise<void> {
+  const sql = ParseConfig.get(APP_ID).database.adapter._client;
+  await sql.none('UPDATE $1:name SET "createdAt" = $2 WHERE "objectId" = $3', [className, new Date(createdAt), objectId]);
+}
 
 type Json = Record<string, unknown>;
 
@@ -48,15 +63,57 @@ export const scenarios = {
     await app.server.parse.call('POST', '/classes/news', { type: '1', caption: '新消息', details: '<p>您好</p>' });
   },
 
-  /** A follow record: `fansId` follows `attentionId`. */
-  async follow(app: App, fansId: string, attentionId: string): Promise<string> {
-    return (await app.server.parse.call<{ objectId: string }>('POST', '/classes/fans', { fans: fansId, attention: attentionId })).objectId;
+  /** A muted user: may read but not post, comment or reply. */
+  async mutedUser(app: App, phone: string, fields: Json = {}): Promise<string> {
+    return this.profiledUser(app, phone, { banned: '01', ...fields });
   },
 
-  /** A post of the user: a plain one unless `fields` say otherwise. */
-  async post(app: App, userId: string, fields: Json = {}): Promise<string> {
-    const record = { user: userId, type: '0', invitation: '今天天气真好', visible: true, image: [], commentNum: 0, ...fields };
-    return (await app.server.parse.call<{ objectId: string }>('POST', '/classes/invitation', record)).objectId;
+  /** A post by a user: a plain post with no text unless told; `createdAt` moves its time. */
+  async post(app: App, userId: string, fields: Json & { createdAt?: string } = {}): Promise<string> {
+    const { createdAt, ...rest } = fields;
+    const { objectId } = await app.server.parse.call<{ objectId: string }>('POST', '/classes/invitation', {
+      user: userId,
+      type: '0',
+      invitation: '',
+      visible: true,
+      image: [],
+      commentNum: 0,
+      ...rest,
+    });
+    if (createdAt) await backdate('invitation', objectId, createdAt);
+    return objectId;
+  },
+
+  /** Several posts by one user, one second apart, the last one newest; yields them newest first. */
+  async posts(app: App, userId: string, count: number, fields: (index: number) => Json = () => ({})): Promise<string[]> {
+    const start = Date.now() - count * 1000 - 3_600_000;
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      ids.push(await this.post(app, userId, { createdAt: new Date(start + i * 1000).toISOString(), ...fields(i) }));
+    }
+    return ids.reverse();
+  },
+
+  /** Hides every post there is, so that a test's feed holds only its own posts. */
+  async hideAllPosts(_app: App): Promise<void> {
+    const sql = ParseConfig.get(APP_ID).database.adapter._client;
+    await sql.none('UPDATE "invitation" SET "visible" = false');
+  },
+
+  /** A comment on a post, or, with `affiliated`, a reply to a comment. */
+  async comment(app: App, userId: string, postId: string, fields: Json = {}): Promise<string> {
+    const { objectId } = await app.server.parse.call<{ objectId: string }>('POST', '/classes/comment', {
+      user: userId,
+      comment: '好',
+      invitation: postId,
+      ...fields,
+    });
+    return objectId;
+  },
+
+  /** `fansId` follows `attentionId`. */
+  async follow(app: App, fansId: string, attentionId: string): Promise<void> {
+    await app.server.parse.call('POST', '/classes/fans', { fans: fansId, attention: attentionId });
   },
 
   read<T = Json>(app: App, className: string, objectId: string): Promise<T> {

@@ -112,8 +112,8 @@ export class BrowserWechat implements WechatBridge {
     return true;
   }
 
-  async shareImage(): Promise<boolean> {
-    return false;
+  async shareImage(options: { image: Blob }): Promise<boolean> {
+    return sharePictureInBrowser(options.image);
   }
 
   subscribe(listener: Listener): () => void {
@@ -189,3 +189,33 @@ export class BrowserWechat implements WechatBridge {
 }
 
 export const wechat: WechatBridge = new BrowserWechat({ authorizeUrl: settings.wechatAuthorizeUrl });
+
+/** The name a shared picture travels under. */
+export const SHARE_FILE_NAME = '分享 截图.png';
+
+/**
+ * Without the messaging app, a picture goes to the phone's own share sheet (the Web Share API
+ * with files) where the browser has one, and is otherwise saved as a download.
+ */
+export async function sharePictureInBrowser(image: Blob): Promise<boolean> {
+  const file = new File([image], SHARE_FILE_NAME, { type: 'image/png' });
+  const web = globalThis.navigator as Navigator | undefined;
+  if (web?.canShare?.({ files: [file] })) {
+    try {
+      await web.share({ files: [file], title: '微信分享' });
+      return true;
+    } catch (error) {
+      // the user closed the sheet: nothing more to do
+      if (error instanceof DOMException && error.name === 'AbortError') return false;
+    }
+  }
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = SHARE_FILE_NAME;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  return true;
+}

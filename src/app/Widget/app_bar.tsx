@@ -29,8 +29,10 @@ export function barAction(props: {
   onTap: () => void;
 }) {
   const { text, chevron, icon, size = 24, color = '#333333', label, onTap } = props;
+  // a text-only action takes the colour it is given
+  const style = !chevron && !icon && props.color ? { color: props.color } : undefined;
   return (
-    <button type="button" className={`${styles.action} ${chevron || icon ? '' : styles.textOnly}`} aria-label={label} onClick={onTap}>
+    <button type="button" className={`${styles.action} ${chevron || icon ? '' : styles.textOnly}`} style={style} aria-label={label} onClick={onTap}>
       {icon && <IconFont name={icon} size={size} color={color} />}
       {chevron === 'back' && <BackChevron size={size} color={color} />}
       {text}

@@ -16,6 +16,7 @@ import { EditMessageBinding } from '../modules/editMessage/bindings/edit_message
 import { FeedbackBinding } from '../modules/feedback/bindings/feedback_binding';
 import { HomeBinding } from '../modules/home/bindings/home_binding';
 import { IncidentBinding } from '../modules/incident/bindings/incident_binding';
+import { InvitationDetailsBinding } from '../modules/invitationDetails/bindings/invitation_details_binding';
 import { InformBinding } from '../modules/inform/bindings/inform_binding';
 import { InformationBinding } from '../modules/information/bindings/information_binding';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
@@ -26,6 +27,8 @@ import { MyFansBinding } from '../modules/myFans/bindings/my_fans_binding';
 import { MybabyBinding } from '../modules/mybaby/bindings/mybaby_binding';
 import { PersonalCenterBinding } from '../modules/personalCenter/bindings/personal_center_binding';
 import { PersonageBinding } from '../modules/personage/bindings/personage_binding';
+import { PostedBinding } from '../modules/posted/bindings/posted_binding';
+import { ReplyBinding } from '../modules/reply/bindings/reply_binding';
 import { SettingBinding } from '../modules/setting/bindings/setting_binding';
 import { VerificationBinding } from '../modules/verification/bindings/verification_binding';
 import { VerificationView } from '../modules/verification/views/verification_view';
@@ -83,6 +86,12 @@ const IncidentView = lazyView(() =>
   import('../modules/incident/views/incident_view').then((m) => ({ default: () => <m.IncidentView weekNames={weekNames} /> })),
 );
 const FeedbackView = lazyView(() => import('../modules/feedback/views/feedback_view').then((m) => ({ default: m.FeedbackView })));
+const CircleView = lazyView(() => import('../modules/circle/views/circle_view').then((m) => ({ default: m.CircleView })));
+const PostedView = lazyView(() => import('../modules/posted/views/posted_view').then((m) => ({ default: m.PostedView })));
+const InvitationDetailsView = lazyView(() =>
+  import('../modules/invitationDetails/views/invitation_details_view').then((m) => ({ default: m.InvitationDetailsView })),
+);
+const ReplyView = lazyView(() => import('../modules/reply/views/reply_view').then((m) => ({ default: m.ReplyView })));
 
 /** The named routes, in the table's order. */
 export class AppPages {
@@ -113,6 +122,10 @@ export class AppPages {
       { name: '/information', binding: new InformationBinding(), page: () => <InformationView /> },
       { name: '/agreement', binding: new AgreementBinding(), page: () => <AgreementView /> },
       { name: '/milestone', binding: new MilestoneBinding(), page: () => <MilestoneView /> },
+      { name: '/circle', page: () => <CircleView /> },
+      { name: '/posted', binding: new PostedBinding(), page: () => <PostedView /> },
+      { name: '/invitation-details', binding: new InvitationDetailsBinding(), page: () => <InvitationDetailsView /> },
+      { name: '/reply', binding: new ReplyBinding(), page: () => <ReplyView /> },
       { name: '/await', binding: new AwaitBinding(), page: () => <AwaitView /> },
       { name: '/medal', binding: new MedalBinding(), page: () => <MedalView /> },
       { name: '/my-fans', binding: new MyFansBinding(), page: () => <MyFansView /> },

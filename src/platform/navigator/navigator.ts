@@ -102,6 +102,19 @@ export class Navigator {
     this.syncHistory();
   }
 
+  /** Closes one entry wherever it stands; nothing when it has been closed already. */
+  close(entry: Entry | undefined, value?: unknown): void {
+    const index = entry ? this.stack.indexOf(entry) : -1;
+    if (index < 0) return;
+    if (index === this.stack.length - 1) {
+      this.back(value);
+      return;
+    }
+    this.stack.splice(index, 1);
+    this.finish(entry!, value);
+    this.syncHistory();
+  }
+
   /** Opens a dialog, bottom sheet or the gallery above everything; yields the value it is closed with. */
   open<T = unknown>(kind: Exclude<EntryKind, 'page'>, element: ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {

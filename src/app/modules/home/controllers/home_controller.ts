@@ -1,4 +1,5 @@
 import { makeAutoObservable, toJS } from 'mobx';
+import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import type { Reply } from '../../../kx/request';
@@ -22,7 +23,10 @@ import {
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
+import { mayPublish, showBanned } from '../../../services/ban_check';
 import { signOut } from '../../../services/sign_out';
+import { CircleController } from '../../circle/controllers/circle_controller';
+import { showPublishChooser } from '../views/publish_chooser';
 import { splitCourses, withAbilityImages } from '../models/courses';
 import { weekOfLife } from '../models/week_of_life';
 
@@ -316,6 +320,39 @@ export class HomeController {
     } catch (error) {
       if (!(error instanceof Stop)) throw error;
     }
+  }
+
+  /** The ban check before an editor opens: false for a muted user, undefined when it cannot be made. */
+  forbid(): Promise<boolean | undefined> {
+    return mayPublish();
+  }
+
+  /** The publish chooser: a big event or a plain post; the feed starts again after either editor. */
+  async di(): Promise<false> {
+    const choice = await showPublishChooser();
+    if (choice !== 'incident' && choice !== 'posted') return false;
+    const allowed = await this.forbid();
+    if (allowed === undefined || this.closed) return false;
+    if (choice === 'incident' && !this.hasBaby) {
+      toast('您还没有宝宝，无法发布大事记');
+      return false;
+    }
+    if (!allowed) {
+      showBanned();
+      return false;
+    }
+    const route = choice === 'incident' ? '/incident' : '/posted';
+    if (!navigator.has(route)) return false;
+    await navigator.toNamed(route, choice === 'incident' ? toJS(this.babyInformation) : undefined);
+    if (!this.closed) this.restartFeed();
+    return false;
+  }
+
+  /** Empties the feed and loads its first page again. */
+  private restartFeed(): void {
+    const list = this.db.circleInvitations;
+    list.splice(0, list.length);
+    if (registry.isRegistered(CircleController)) registry.find(CircleController).reload();
   }
 
   /** A disabled account is signed out at once. */

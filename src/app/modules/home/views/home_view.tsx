@@ -8,6 +8,7 @@ import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
 import { settings } from '../../../../settings';
 import { closeOpenFan, DemoFlowMenu } from '../../../Widget/semicircle';
+import { CircleView } from '../../circle/views/circle_view';
 import { HomeController } from '../controllers/home_controller';
 import { kx_home, loadFailed, no_baby } from './home_courses';
 import { openDrawer } from './home_drawer';
@@ -20,7 +21,13 @@ function confirmExit(): Promise<boolean> {
 }
 
 const TopAction = observer(function TopAction({ controller }: { controller: HomeController }) {
-  if (registry.find(DbService).homeTab !== 0) return null;
+  if (registry.find(DbService).homeTab !== 0) {
+    return (
+      <button type="button" className={styles.action} aria-label="发布" onClick={() => void controller.di()}>
+        <IconFont name={IconNames.release} size={18} />
+      </button>
+    );
+  }
   const openMessages = async () => {
     await navigator.toNamed('/information');
     await controller.me();
@@ -35,7 +42,7 @@ const TopAction = observer(function TopAction({ controller }: { controller: Home
 });
 
 const Body = observer(function Body({ controller }: { controller: HomeController }) {
-  if (registry.find(DbService).homeTab !== 0) return null;
+  if (registry.find(DbService).homeTab !== 0) return <CircleView />;
   if (controller.loadState === 'failed') return loadFailed(() => void controller.reload());
   if (controller.hasBaby) return kx_home();
   // The no-baby page only once the user is known to have none; the overlay shows meanwhile.

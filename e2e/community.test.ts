@@ -1,0 +1,200 @@
+import type { Page, Request } from 'playwright-core';
+import sharp from 'sharp';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { utc8Text } from '../src/app/Widget/post_time';
+import { appAndPhone, newPhone, routeStack, signIn, swipe, type App, type Phone } from './harness';
+import { feed, home, openCircle, sent } from './community';
+import { scenarios } from './scenarios';
+
+let app: App;
+let phone: Phone;
+appAndPhone((started, opened) => {
+  app = started;
+  phone = opened;
+});
+
+const cards = (page: Page) => feed(page).locator('[data-post]');
+
+/** The feed pages asked so far, as their skip values. */
+const feedSkips = (requests: Request[]) =>
+  sent(requests, 'GET', '/classes/invitation')
+    .map((request) => new URL(request.url()).searchParams.get('skip'))
+    .filter((skip) => skip !== null)
+    .map(Number);
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await feed(page).evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+}
+
+
+describe('the community feed', () => {
+  it('pages 20 at a time, leaves out hidden posts and disabled authors, and starts again on every visit', async () => {
+    await scenarios.hideAllPosts(app);
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '作者' });
+    const disabled = await scenarios.disabledUser(app, newPhone());
+    const visible = await scenarios.posts(app, author, 45, (i) => ({ invitation: `帖子${i}` }));
+    const fromDisabled = await scenarios.post(app, disabled, { invitation: '停用的作者' });
+    const hidden = await scenarios.post(app, author, { type: '1', visible: false, invitation: '隐藏的大事记', image: [`${app.url}/files/default-avatar.png`] });
+
+    const { page, requests } = phone;
+    await openCircle(page, app);
+    await expect.poll(() => cards(page).count()).toBe(20);
+    expect(await cards(page).first().getAttribute('data-post')).toBe(visible[0]);
+    for (const [skip, total] of [
+      [20, 40],
+      [40, 45],
+      [60, 45],
+    ]) {
+      await scrollToEnd(page);
+      await expect.poll(() => feedSkips(requests).at(-1)).toBe(skip);
+      await expect.poll(() => cards(page).count()).toBe(total);
+    }
+    await page.waitForTimeout(300);
+    await scrollToEnd(page);
+    await page.waitForTimeout(500);
+    expect(feedSkips(requests)).toEqual([0, 20, 40, 60]);
+    const shown = await cards(page).evaluateAll((list) => list.map((card) => card.getAttribute('data-post')));
+    expect(shown).toEqual(visible);
+    expect(shown).not.toContain(fromDisabled);
+    expect(shown).not.toContain(hidden);
+    expect(await feed(page).getByText('删除').count()).toBe(0);
+
+    await home(page).getByText('课程').click();
+    await home(page).getByText('圈子').click();
+    await expect.poll(() => feedSkips(requests).slice(4)).toEqual([0]);
+    await expect.poll(() => cards(page).count()).toBe(20);
+    await scrollToEnd(page);
+    await expect.poll(() => feedSkips(requests).slice(4)).toEqual([0, 20]);
+  });
+
+  it('shows at most five followed users, none of them disabled', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    const me = await scenarios.profiledUser(app, number, { nickName: '粉丝' });
+    const followed: string[] = [];
+    for (let i = 0; i < 6; i++) followed.push(await scenarios.profiledUser(app, newPhone(), { nickName: `关注${i}` }));
+    const gone = await scenarios.disabledUser(app, newPhone());
+    await scenarios.follow(app, me, gone);
+    for (const id of followed) await scenarios.follow(app, me, id);
+    await signIn(page, app, number);
+    await home(page).getByText('圈子').click();
+    const row = feed(page).getByRole('button', { name: '您关注的动态' });
+    await expect.poll(() => row.locator('[data-followed]').count()).toBe(5);
+    const ids = await row.locator('[data-followed]').evaluateAll((list) => list.map((item) => item.getAttribute('data-followed')));
+    expect(ids).not.toContain(gone);
+    expect(ids.every((id) => followed.includes(id!))).toBe(true);
+  });
+});
+
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+
+/** Another phone on the same browser, in another time zone. */
+async function secondPhone(timezoneId: string): Promise<Page> {
+  const context = await phone.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    timezoneId,
+  });
+  return context.newPage();
+}
+
+describe('the post card', () => {
+  // each test's feed holds only its own posts
+  beforeEach(() => scenarios.hideAllPosts(app));
+
+  it('reads a post\'s age the same in any time zone, and its full time in UTC+8', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '时间' });
+    const old = minutesAgo(120);
+    const posts = [
+      [await scenarios.post(app, author, { createdAt: minutesAgo(5) }), '刚刚'],
+      [await scenarios.post(app, author, { createdAt: minutesAgo(25) }), '25分钟前'],
+      [await scenarios.post(app, author, { createdAt: old }), utc8Text(old)],
+    ];
+    for (const page of [phone.page, await secondPhone('America/Los_Angeles')]) {
+      await openCircle(page, app);
+      for (const [id, text] of posts) {
+        await expect.poll(() => feed(page).locator(`[data-post="${id}"]`).getByText(text, { exact: true }).count()).toBe(1);
+      }
+    }
+  });
+
+  it('likes and unlikes with the whole list, and two phones liking at once both stay liked', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '点赞' });
+    const post = await scenarios.post(app, author, { invitation: '来点赞', createdAt: minutesAgo(1) });
+    const { page, requests } = phone;
+    const me = await openCircle(page, app);
+    const like = feed(page).locator(`[data-post="${post}"]`).getByLabel('点赞');
+    const puts = () =>
+      requests.filter((request) => request.method() === 'PUT' && request.url().endsWith(`/classes/invitation/${post}`)).map((r) => r.postDataJSON());
+    const colour = () => like.locator('path').first().getAttribute('fill');
+    expect([await like.textContent(), await colour()]).toEqual(['0 ', '#7E7E7E']);
+    await like.click();
+    expect([await like.textContent(), await colour()]).toEqual(['1 ', '#06DADA']);
+    await expect.poll(puts).toEqual([{ Like: [me] }]);
+    await like.click();
+    expect([await like.textContent(), await colour()]).toEqual(['0 ', '#7E7E7E']);
+    await expect.poll(puts).toEqual([{ Like: [me] }, { Like: [] }]);
+    await expect.poll(async () => (await scenarios.read<{ Like?: string[] }>(app, 'invitation', post)).Like).toEqual([]);
+
+    const other = await secondPhone('Asia/Shanghai');
+    const them = await openCircle(other, app);
+    const theirLike = feed(other).locator(`[data-post="${post}"]`).getByLabel('点赞');
+    await Promise.all([like.click(), theirLike.click()]);
+    await expect
+      .poll(async () => ((await scenarios.read<{ Like?: string[] }>(app, 'invitation', post)).Like ?? []).slice().sort())
+      .toEqual([me, them].sort());
+  });
+
+  it('shares the card as a PNG of its size at the pixel ratio', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '分享' });
+    const post = await scenarios.post(app, author, { invitation: '分享这张卡片', createdAt: minutesAgo(1) });
+    const { page } = phone;
+    await openCircle(page, app);
+    const card = feed(page).locator(`[data-post="${post}"]`);
+    await card.getByText('分享这张卡片').waitFor();
+    const box = (await card.boundingBox())!;
+    await card.getByLabel('分享').click();
+    const download = page.waitForEvent('download');
+    await page.getByText('微信好友').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('分享 截图.png');
+    const { format, width, height } = await sharp(await file.path()).metadata();
+    expect(format).toBe('png');
+    expect(Math.abs(width! - box.width * 2)).toBeLessThanOrEqual(2);
+    expect(Math.abs(height! - box.height * 2)).toBeLessThanOrEqual(2);
+  });
+
+  it('draws a big event in UTC+8, and opens the viewer at the tapped picture, which swipes and closes with back', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '大事' });
+    const event = await scenarios.post(app, author, {
+      type: '1',
+      invitation: '第一次叫妈妈',
+      image: [`${app.url}/files/milestone.png`],
+      age: '小米 3个月',
+      site: '浙江省杭州市',
+      createdAt: '2021-03-07T02:05:00.000Z',
+    });
+    const pictures = ['default-avatar.png', 'milestone.png', 'default-avatar.png', 'milestone.png'].map((name) => `${app.url}/files/${name}`);
+    const post = await scenarios.post(app, author, { invitation: '四张', image: pictures, createdAt: minutesAgo(1) });
+    const { page } = phone;
+    await openCircle(page, app);
+    const card = feed(page).locator(`[data-post="${event}"]`);
+    await card.scrollIntoViewIfNeeded();
+    for (const text of ['10:05', '星期日', '2021年3月', '07', '小米 3个月', '浙江省杭州市', '第一次叫妈妈']) {
+      await expect.poll(() => card.getByText(text, { exact: true }).count()).toBe(1);
+    }
+
+    await feed(page).locator(`[data-post="${post}"] [data-picture="2"]`).click();
+    const viewer = page.getByRole('dialog', { name: '图片' });
+    await viewer.getByText('3 / 4').waitFor();
+    const box = (await viewer.boundingBox())!;
+    await swipe(page, box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6, 0);
+    await viewer.getByText('4 / 4').waitFor();
+    await page.goBack();
+    await expect.poll(() => viewer.count()).toBe(0);
+    expect(await routeStack(page)).toEqual(['/home']);
+  });
+});

@@ -1,0 +1,103 @@
+import { makeAutoObservable } from 'mobx';
+import { registry } from '../../../../platform/registry';
+import { storage } from '../../../../platform/storage';
+import { request } from '../../../kx/request';
+import { activeUsers, LocalKeys, type FansRecord, type InvitationRecord, type Results, type StoredUser } from '../../../kx/records';
+import { toast } from '../../../public/toast';
+import { DbService } from '../../../services/db_service';
+
+export const FEED_PAGE = 20;
+
+/** The community feed: the followed users' row and everyone's visible posts, page by page. */
+export class CircleController {
+  myAttention: FansRecord[] = [];
+  /** The last page came back empty. */
+  isAll = false;
+  /** A further page is on its way. */
+  isBeg = false;
+  /** The last page asked, from 0. */
+  number = 0;
+  /** Counts the feed's restarts: pages of an earlier one are dropped. */
+  private generation = 0;
+  private attentionQueries = 0;
+
+  constructor() {
+    makeAutoObservable<CircleController, 'generation' | 'attentionQueries'>(this, {
+      isAll: false,
+      isBeg: false,
+      number: false,
+      generation: false,
+      attentionQueries: false,
+    });
+  }
+
+  private get db(): DbService {
+    return registry.find(DbService);
+  }
+
+  /** The tab is drawn: the followed users and the feed from its first page. */
+  open(): void {
+    this.myAttention = [];
+    void this.attention();
+    this.reload();
+  }
+
+  /** Starts the feed again at page 0 with its paging cleared; older pages still on their way are dropped. */
+  reload(): void {
+    this.generation += 1;
+    this.isAll = false;
+    this.isBeg = false;
+    this.number = 0;
+    void this.kxInvitation();
+  }
+
+  async attention(): Promise<void> {
+    const query = ++this.attentionQueries;
+    const me = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
+    const reply = await new request().get('/classes/fans', {
+      limit: 5,
+      keys: 'attention',
+      include: 'attention',
+      where: { fans: me, attention: activeUsers },
+    });
+    const results = reply?.json<Results<FansRecord> | undefined>()?.results;
+    if (query !== this.attentionQueries || !Array.isArray(results)) return;
+    this.myAttention = results.filter((record) => typeof record.attention === 'object' && record.attention !== null);
+  }
+
+  /** Loads page `number`; page 0 replaces the list. */
+  async kxInvitation(): Promise<void> {
+    const page = this.number;
+    const generation = this.generation;
+    const reply = await new request().get('/classes/invitation', {
+      limit: FEED_PAGE,
+      skip: page * FEED_PAGE,
+      include: 'user',
+      order: '-createdAt',
+      where: { visible: true, user: activeUsers },
+    });
+    if (generation !== this.generation) return;
+    const results = reply?.json<Results<InvitationRecord> | undefined>()?.results;
+    const list = this.db.circleInvitations;
+    if (page === 0) list.splice(0, list.length);
+    if (!Array.isArray(results)) {
+      toast('网络错误，请稍后重试');
+      // the next scroll to the end asks this page again
+      this.number = page - 1;
+      this.isBeg = false;
+      return;
+    }
+    list.push(...results);
+    this.isBeg = false;
+    if (results.length === 0) this.isAll = true;
+  }
+
+  /** A scroll of the feed: at its very end, the next page, unless one is on its way or none is left. */
+  onScroll(distanceToEnd: number): void {
+    if (Math.max(distanceToEnd, 0) > 1) return;
+    if (this.isAll || this.isBeg) return;
+    this.isBeg = true;
+    this.number += 1;
+    void this.kxInvitation();
+  }
+}

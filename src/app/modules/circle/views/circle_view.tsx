@@ -1,0 +1,73 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { registry } from '../../../../platform/registry';
+import { TkImage } from '../../../../tk/tk_image';
+import { settings } from '../../../../settings';
+import type { UserRecord } from '../../../kx/records';
+import { DbService } from '../../../services/db_service';
+import { ForwardChevron } from '../../../Widget/back_chevron';
+import { Invitation } from '../../../Widget/invitation';
+import { CircleController } from '../controllers/circle_controller';
+import styles from './circle_view.module.css';
+
+/** The registered feed controller, made the first time the tab is drawn. */
+function circleController(): CircleController {
+  return registry.isRegistered(CircleController) ? registry.find(CircleController) : registry.put(CircleController, new CircleController());
+}
+
+const Attention = observer(function Attention({ controller }: { controller: CircleController }) {
+  return (
+    <div
+      className={styles.header}
+      role="button"
+      aria-label="您关注的动态"
+      onClick={() => {
+        if (navigator.has('/attention')) void navigator.toNamed('/attention');
+      }}
+    >
+      <span className={styles.caption}>您关注的动态</span>
+      {controller.myAttention.map((record) => {
+        const user = record.attention as UserRecord;
+        return (
+          <span key={record.objectId} className={styles.face} data-followed={user.objectId}>
+            <TkImage src={user.avatar || settings.defaultAvatar} width={20} height={20} quality={85} fit="cover" />
+          </span>
+        );
+      })}
+      <ForwardChevron size={16} color="#888888" />
+    </div>
+  );
+});
+
+const Posts = observer(function Posts() {
+  const posts = registry.find(DbService).circleInvitations;
+  return (
+    <>
+      {posts.map((post, index) => (
+        <div key={`${post.objectId}:${index}`} className={styles.post}>
+          <Invitation record={post} showRow toPersonal showdel={false} />
+        </div>
+      ))}
+    </>
+  );
+});
+
+/** The community tab: followed users, then everyone's posts, the next page at the end of the list. */
+export const CircleView = observer(function CircleView() {
+  const [controller] = useState(circleController);
+  useEffect(() => controller.open(), [controller]);
+  return (
+    <div
+      className={styles.feed}
+      data-feed
+      onScroll={(event) => {
+        const list = event.currentTarget;
+        controller.onScroll(list.scrollHeight - list.clientHeight - list.scrollTop);
+      }}
+    >
+      <Attention controller={controller} />
+      <Posts />
+    </div>
+  );
+});

@@ -1,0 +1,181 @@
+import { makeAutoObservable } from 'mobx';
+import { navigator } from '../../../../platform/navigator/navigator';
+import type { Reply } from '../../../kx/request';
+import { request } from '../../../kx/request';
+import {
+  activeUsers,
+  type CommentRecord,
+  type InvitationRecord,
+  type Results,
+  type UserRecord,
+} from '../../../kx/records';
+import { toast } from '../../../public/toast';
+import { mayComment, postComment, recountComments, sendChecked } from '../../../services/comment_send';
+import type { CommentWithReplies } from '../../../Widget/leaveWord';
+
+/** A load whose request failed. */
+class LoadFailed extends Error {}
+
+function resultsOf<T>(reply: Reply | undefined): T[] {
+  const results = reply?.json<Results<T> | undefined>()?.results;
+  if (!Array.isArray(results)) throw new LoadFailed();
+  return results;
+}
+
+function countOf(reply: Reply | undefined): number {
+  const count = reply?.json<{ count?: unknown } | undefined>()?.count;
+  if (typeof count !== 'number') throw new LoadFailed();
+  return count;
+}
+
+/** One post with its likers, its comments page by page (each with two replies) and the comment input. */
+export class InvitationDetailsController {
+  message = '';
+  invitationId: string;
+  message_list: CommentWithReplies[] = [];
+  post: InvitationRecord;
+  /** The likers' avatars. */
+  Like: string[] = [];
+  kxNum = '0';
+  isAll = false;
+  isBeg = false;
+  number = 0;
+  /** A comment is being checked and sent: further taps on send are ignored. */
+  sending = false;
+  /** Counts the reloads of the first page: pages of an earlier one are dropped. */
+  private generation = 0;
+  private closed = false;
+
+  constructor() {
+    this.post = (navigator.argument ?? {}) as InvitationRecord;
+    this.invitationId = String(this.post.objectId ?? '');
+    makeAutoObservable<InvitationDetailsController, 'generation' | 'closed'>(this, {
+      post: false,
+      isAll: false,
+      isBeg: false,
+      number: false,
+      generation: false,
+      closed: false,
+    });
+  }
+
+  onInit(): void {
+    void this.loadPage(0, true);
+    void this.Get_Like();
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** The next page, asked by a scroll to the end. */
+  Get_message(): Promise<void> {
+    return this.loadPage(this.number, false);
+  }
+
+  /** The first page again, with the paging cleared. */
+  update_message(): Promise<void> {
+    this.generation += 1;
+    this.number = 0;
+    this.isAll = false;
+    this.isBeg = false;
+    return this.loadPage(0, true);
+  }
+
+  onScroll(distanceToEnd: number): void {
+    if (Math.max(distanceToEnd, 0) > 1 || this.isAll || this.isBeg) return;
+    this.isBeg = true;
+    this.number += 1;
+    void this.Get_message();
+  }
+
+  private async loadPage(page: number, replace: boolean): Promise<void> {
+    const generation = this.generation;
+    const live = () => !this.closed && generation === this.generation;
+    try {
+      const pageReply = await new request().post('/message', { invitationId: this.invitationId, number: page });
+      const count = countOf(await new request().post('/message/number', { invitationId: this.invitationId }));
+      if (!live()) return;
+      this.kxNum = String(count);
+      const records = resultsOf<CommentWithReplies>(pageReply);
+      const replies = await Promise.all(records.map((record) => this.Get_reply(record.objectId)));
+      if (!live()) return;
+      records.forEach((record, index) => {
+        const found = replies[index];
+        if (found) {
+          record.reply = found.reply;
+          record.num = found.num;
+        }
+      });
+      if (replace) this.message_list = records;
+      else this.message_list.push(...records);
+      this.isBeg = false;
+      if (records.length === 0) this.isAll = true;
+    } catch (error) {
+      if (!(error instanceof LoadFailed)) throw error;
+      if (!live()) return;
+      toast('网络错误，请稍后重试');
+      // the next scroll to the end asks this page again
+      if (!replace) this.number = page - 1;
+      this.isBeg = false;
+    }
+  }
+
+  /** Up to two replies of a comment by active authors, with the comment's whole reply count. */
+  async Get_reply(commentId: string): Promise<{ reply: CommentRecord[]; num: number } | undefined> {
+    const reply = resultsOf<CommentRecord>(
+      await new request().get('/classes/comment', { include: 'user', limit: 2, where: { affiliated: commentId, user: activeUsers } }),
+    );
+    if (reply.length === 0) return undefined;
+    return { reply, num: await this.Get_reply_num(commentId) };
+  }
+
+  async Get_reply_num(commentId: string): Promise<number> {
+    return countOf(await new request().get('/classes/comment', { count: 1, where: { affiliated: commentId } }));
+  }
+
+  /** The likers' avatars; likers who are disabled or gone are dropped from the post's likes. */
+  async Get_Like(): Promise<void> {
+    try {
+      const post = resultsOf<InvitationRecord>(
+        await new request().get('/classes/invitation', { keys: 'Like', where: { objectId: this.invitationId } }),
+      )[0];
+      const likes = post?.Like;
+      if (!Array.isArray(likes) || likes.length === 0) return;
+      const users = resultsOf<UserRecord>(
+        await new request().get('/classes/_User', {
+          limit: 50000,
+          keys: 'avatar',
+          where: { objectId: { $in: likes }, del: { $ne: true } },
+        }),
+      );
+      if (this.closed) return;
+      this.Like = users.map((user) => user.avatar ?? '');
+      const kept = users.map((user) => user.objectId);
+      // every liker found once: nothing to store
+      if (kept.length === likes.length) return;
+      void new request().put(`/classes/invitation/${this.invitationId}`, { Like: kept });
+    } catch (error) {
+      if (!(error instanceof LoadFailed)) throw error;
+    }
+  }
+
+  /** The send icon: the ban check, then the comment. */
+  send(): Promise<void> {
+    return sendChecked(this, () => this.me(), () => this.Post_message());
+  }
+
+  /** The ban check before a comment: tells a muted user. */
+  me(): Promise<boolean> {
+    return mayComment();
+  }
+
+  async Post_message(): Promise<void> {
+    if (this.message === '' || !this.invitationId) return;
+    if (!(await postComment(this.message, { invitation: this.invitationId })) || this.closed) return;
+    this.message = '';
+    void this.update_message();
+    await recountComments(this.invitationId);
+  }
+}
+

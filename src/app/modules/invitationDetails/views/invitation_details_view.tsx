@@ -1,0 +1,70 @@
+import { observer } from 'mobx-react-lite';
+import { IconFont, IconNames } from '../../../../iconfont/icon_font';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { useController } from '../../../../platform/registry';
+import { settings } from '../../../../settings';
+import { appBar, barAction } from '../../../Widget/app_bar';
+import { kxCircle } from '../../../Widget/circle';
+import { commentBar } from '../../../Widget/comment_bar';
+import { Invitation } from '../../../Widget/invitation';
+import { leaveWord, leaveWordCount } from '../../../Widget/leaveWord';
+import { Box } from '../../../Widget/box';
+import { InvitationDetailsController } from '../controllers/invitation_details_controller';
+import styles from './invitation_details_view.module.css';
+
+const Likers = observer(function Likers({ controller }: { controller: InvitationDetailsController }) {
+  if (controller.Like.length === 0) return null;
+  return (
+    <div className={styles.likers} aria-label="点赞的人">
+      <IconFont name={IconNames.likeperson} size={18} color="#06dada" />
+      <div className={styles.grid}>
+        {controller.Like.slice(0, 18).map((avatar, index) => (
+          <span key={index} data-liker>
+            {kxCircle({ size: 30, color: 0xffffffff, avatar: avatar || settings.defaultAvatar, borderColor: 0xffffffff, borderWidth: 0 })}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const Comments = observer(function Comments({ controller }: { controller: InvitationDetailsController }) {
+  return (
+    <>
+      {leaveWordCount(controller.kxNum)}
+      {controller.message_list.length > 0 &&
+        Box({
+          bottom: 50,
+          child: leaveWord({ list: controller.message_list, showReply: true, indent: false, callback: () => void controller.update_message() }),
+        })}
+    </>
+  );
+});
+
+/** "/invitation-details": the post, its likers and its comments, and the comment input. */
+export const InvitationDetailsView = observer(function InvitationDetailsView() {
+  const controller = useController(InvitationDetailsController);
+  return (
+    <>
+      {appBar({
+        shadow: true,
+        leading: barAction({ chevron: 'back', size: 32, color: '#999999', label: '返回', onTap: () => navigator.back() }),
+        title: '详情',
+      })}
+      <main
+        className={styles.body}
+        onScroll={(event) => {
+          const list = event.currentTarget;
+          controller.onScroll(list.scrollHeight - list.clientHeight - list.scrollTop);
+        }}
+      >
+        <div className={styles.post}>
+          <Invitation record={controller.post} showRow={false} toPersonal={false} showdel={false} />
+        </div>
+        <Likers controller={controller} />
+        <Comments controller={controller} />
+      </main>
+      {commentBar(controller)}
+    </>
+  );
+});

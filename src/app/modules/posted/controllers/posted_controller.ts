@@ -1,0 +1,80 @@
+import { makeAutoObservable, observable } from 'mobx';
+import { navigator, type Entry } from '../../../../platform/navigator/navigator';
+import { storage } from '../../../../platform/storage';
+import { request } from '../../../kx/request';
+import { LocalKeys, type StoredUser } from '../../../kx/records';
+import { showCustomDialog } from '../../../public/dialog';
+import { showAnimation } from '../../../public/showAnimation';
+import { mayPublish, showBanned } from '../../../services/ban_check';
+
+export const BACK_MS = 1500;
+
+/** The new-post screen: a text and up to nine pictures. */
+export class PostedController {
+  invitation = '';
+  /** The picture field's map: "image" holds the uploaded pictures' addresses. */
+  readonly form = observable.map<string, unknown>();
+  /** A publish is under way: further taps on "发布" are ignored. */
+  publishing = false;
+  private closed = false;
+
+  constructor() {
+    makeAutoObservable<PostedController, 'closed'>(this, { form: false, closed: false });
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** The pictures picked and uploaded so far. */
+  get images(): string[] {
+    const value = this.form.get('image');
+    return Array.isArray(value) ? value.filter((url): url is string => typeof url === 'string' && url !== '') : [];
+  }
+
+  me(): Promise<boolean | undefined> {
+    return mayPublish();
+  }
+
+  /** "发布". */
+  async postInvitation(): Promise<void> {
+    if (this.publishing) return;
+    this.publishing = true;
+    try {
+      const editor = navigator.currentPage;
+      const allowed = await this.me();
+      if (allowed === undefined || this.closed) return;
+      if (!allowed) {
+        showBanned();
+        return;
+      }
+      const images = this.images;
+      if (images.length === 0 && this.invitation === '') {
+        void showCustomDialog('帖子详情与图片不可同时为空', { showCancel: false });
+        return;
+      }
+      const reply = await new request().post('/classes/invitation', {
+        user: storage.read<StoredUser>(LocalKeys.kxUser)?.objectId,
+        type: '0',
+        invitation: this.invitation,
+        visible: true,
+        image: images,
+        commentNum: 0,
+      });
+      const saved = reply !== undefined;
+      void showAnimation(saved);
+      const animation = navigator.top;
+      // a failed post keeps the editor and what was typed
+      await this.back(animation, saved ? editor : undefined);
+    } finally {
+      this.publishing = false;
+    }
+  }
+
+  /** After 1.5 s closes the animation and then the editor, each only if it is still open. */
+  async back(animation: Entry | undefined, editor: Entry | undefined): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, BACK_MS));
+    navigator.close(animation);
+    navigator.close(editor);
+  }
+}

@@ -1,0 +1,44 @@
+import { observer } from 'mobx-react-lite';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { useController } from '../../../../platform/registry';
+import { screen } from '../../../../platform/screen';
+import { ModelForm } from '../../../form/model_form';
+import { CModelImage } from '../../../public/c_model_image';
+import { appBar, barAction } from '../../../Widget/app_bar';
+import { PostedController } from '../controllers/posted_controller';
+import styles from './posted_view.module.css';
+
+/** "/posted": the text and the pictures of a new post. */
+export const PostedView = observer(function PostedView() {
+  const controller = useController(PostedController);
+  const side = (screen.width - 32) / 3 - 14;
+  return (
+    <>
+      {appBar({
+        leading: barAction({ text: '取消', color: '#999999', onTap: () => navigator.back() }),
+        title: '普通贴',
+        trailing: barAction({ text: '发布', color: '#06DADA', onTap: () => void controller.postInvitation() }),
+      })}
+      <main
+        className={styles.body}
+        onClick={(event) => {
+          if (event.target === event.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
+        }}
+      >
+        <textarea
+          className={styles.text}
+          rows={5}
+          placeholder="快来说点儿什么吧～"
+          aria-label="帖子内容"
+          value={controller.invitation}
+          onChange={(event) => {
+            controller.invitation = event.target.value;
+          }}
+        />
+        <div className={styles.pictures}>
+          <ModelForm value={controller.form} child={<CModelImage name="image" maxImages={9} width={side} height={side} />} />
+        </div>
+      </main>
+    </>
+  );
+});

@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { registry } from '../../../../platform/registry';
+import { storage } from '../../../../platform/storage';
+import { fakeBackend, flush, type Handler } from '../../../../test/fakes';
+import * as toasts from '../../../public/toast';
+import { ReplyBinding } from '../bindings/reply_binding';
+import { ReplyController } from './reply_controller';
+
+let shown: string[];
+beforeEach(() => {
+  registry.reset();
+  storage.init();
+  storage.write('kxUser', { objectId: 'u1' });
+  navigator.setRoutes([
+    { name: '/home', page: () => null },
+    { name: '/reply', binding: new ReplyBinding(), page: () => null },
+  ]);
+  navigator.offAllNamed('/home');
+  shown = [];
+  vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+function open(argument: object, comment: Handler) {
+  const server = fakeBackend({
+    'GET /classes/comment': (call) =>
+      call.query.includes('count=1')
+        ? { count: 1 }
+        : call.query.includes('[objectId]=c1')
+          ? (comment as (c: typeof call) => unknown)(call)
+          : { results: [] },
+    'GET /classes/_User': { results: [{ objectId: 'u1' }] },
+  });
+  void navigator.toNamed('/reply', argument);
+  return { server, controller: registry.find(ReplyController) };
+}
+
+describe('ReplyController', () => {
+  it.each([
+    ['opened from the bubble: the post comes from the loaded comment', { objectId: 'c1' }, () => ({ results: [{ objectId: 'c1', invitation: 'p1' }] }), 'p1'],
+    ['opened with the whole comment', { objectId: 'c1', invitation: 'p2' }, () => ({ results: [{ objectId: 'c1', invitation: 'p2' }] }), 'p2'],
+  ])('%s', async (_case, argument, comment, post) => {
+    const { server, controller } = open(argument, comment);
+    await flush();
+    controller.message = 'hi';
+    void controller.send();
+    void controller.send();
+    await flush();
+    expect(server.lines().filter((line) => line === 'POST /classes/comment')).toHaveLength(1);
+    expect(server.body('POST /classes/comment')).toEqual({ user: 'u1', comment: 'hi', affiliated: 'c1', invitation: post });
+    expect(server.body(`PUT /classes/invitation/${post}`)).toEqual({ commentNum: 1 });
+    expect(shown).toEqual(['留言成功']);
+  });
+
+  it('sends no reply whose post is unknown', async () => {
+    const { server, controller } = open({ objectId: 'c1' }, () => ({ results: [] }));
+    await flush();
+    controller.message = 'hi';
+    await controller.send();
+    expect(server.lines()).not.toContain('POST /classes/comment');
+    expect(shown).toEqual(['网络错误，请稍后重试']);
+  });
+});

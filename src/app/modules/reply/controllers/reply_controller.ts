@@ -1,0 +1,122 @@
+import { makeAutoObservable } from 'mobx';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { request } from '../../../kx/request';
+import { activeUsers, type CommentRecord, type Results } from '../../../kx/records';
+import { toast } from '../../../public/toast';
+import { mayComment, postComment, recountComments, sendChecked } from '../../../services/comment_send';
+
+const idOf = (ref: unknown): string | undefined =>
+  typeof ref === 'string' && ref !== '' ? ref : typeof ref === 'object' && ref ? (ref as { objectId?: string }).objectId : undefined;
+
+/** One comment, its replies and their number, and the reply input. */
+export class ReplyController {
+  commentId: string;
+  /** The post of the comment, when the opener passed the whole comment. */
+  invitationId: string | undefined;
+  topReply: CommentRecord[] = [];
+  reply_list: CommentRecord[] = [];
+  message = '';
+  reply_num = '0';
+  /** A reply is being checked and sent: further taps on send are ignored. */
+  sending = false;
+  private listQueries = 0;
+  private countQueries = 0;
+  private closed = false;
+
+  constructor() {
+    const argument = (navigator.argument ?? {}) as Partial<CommentRecord>;
+    this.commentId = String(argument.objectId ?? '');
+    this.invitationId = idOf(argument.invitation);
+    makeAutoObservable<ReplyController, 'listQueries' | 'countQueries' | 'closed'>(this, {
+      listQueries: false,
+      countQueries: false,
+      closed: false,
+    });
+  }
+
+  onInit(): void {
+    void this.get_reply();
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** The post the reply belongs to: from the opener, else from the loaded comment. */
+  get postId(): string | undefined {
+    return this.invitationId ?? idOf(this.topReply[0]?.invitation);
+  }
+
+  async get_reply(): Promise<void> {
+    const reply = await new request().get('/classes/comment', {
+      include: 'user',
+      where: { user: activeUsers, objectId: this.commentId },
+    });
+    const results = reply?.json<Results<CommentRecord> | undefined>()?.results;
+    if (this.closed) return;
+    if (!Array.isArray(results)) {
+      toast('网络错误，请稍后重试');
+      return;
+    }
+    this.topReply = results;
+    void this.get_reply_list();
+  }
+
+  async get_reply_list(): Promise<void> {
+    void this.kxt_replay_num();
+    const query = ++this.listQueries;
+    const reply = await new request().get('/classes/comment', {
+      include: 'user',
+      where: { affiliated: this.commentId, user: activeUsers },
+    });
+    const results = reply?.json<Results<CommentRecord> | undefined>()?.results;
+    if (this.closed || query !== this.listQueries) return;
+    if (!Array.isArray(results)) {
+      toast('网络错误，请稍后重试');
+      return;
+    }
+    this.reply_list = results;
+  }
+
+  async kxt_replay_num(): Promise<void> {
+    const query = ++this.countQueries;
+    const reply = await new request().get('/classes/comment', {
+      limit: 0,
+      count: 1,
+      where: { affiliated: this.commentId, user: activeUsers },
+    });
+    const count = reply?.json<{ count?: unknown } | undefined>()?.count;
+    if (this.closed || query !== this.countQueries || typeof count !== 'number') return;
+    this.reply_num = String(count);
+  }
+
+  /** The send icon: the ban check, then the reply. */
+  send(): Promise<void> {
+    return sendChecked(this, () => this.me(), () => this.Post_message());
+  }
+
+  /** The ban check before a reply: tells a muted user. */
+  me(): Promise<boolean> {
+    return mayComment();
+  }
+
+  async Post_message(): Promise<void> {
+    if (this.message === '') return;
+    const postId = this.postId;
+    // a reply must belong to a post: without one nothing is sent
+    if (!postId || !this.commentId) {
+      toast('网络错误，请稍后重试');
+      return;
+    }
+    if (!(await postComment(this.message, { affiliated: this.commentId, invitation: postId })) || this.closed) return;
+    this.message = '';
+    void this.commentNum();
+    void this.get_reply_list();
+  }
+
+  /** Stores the post's comment count again, once the comment is loaded. */
+  async commentNum(): Promise<void> {
+    const postId = idOf(this.topReply[0]?.invitation);
+    if (postId) await recountComments(postId);
+  }
+}

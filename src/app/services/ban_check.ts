@@ -1,0 +1,28 @@
+import { storage } from '../../platform/storage';
+import { request } from '../kx/request';
+import { LocalKeys, type Results, type StoredUser, type UserRecord } from '../kx/records';
+import { showCustomDialog } from '../public/dialog';
+import { toast } from '../public/toast';
+
+export const BANNED_MESSAGE = '由于您最近发表过不良言论，您已被禁言';
+
+/**
+ * Whether the signed-in user may post, comment or reply, read afresh from the server:
+ * false when muted (`banned` "01"), undefined (after telling so) when the user record cannot be read.
+ */
+export async function mayPublish(): Promise<boolean | undefined> {
+  const stored = storage.read<StoredUser>(LocalKeys.kxUser);
+  const reply = await new request().get('/classes/_User', { where: { objectId: stored?.objectId } });
+  const user = reply?.json<Results<UserRecord> | undefined>()?.results?.[0];
+  if (!user) {
+    toast('网络错误，请稍后重试');
+    return undefined;
+  }
+  return user.banned !== '01';
+}
+
+/** Tells a muted user why nothing was sent; not waited for. */
+export function showBanned(): void {
+  void showCustomDialog(BANNED_MESSAGE, { showCancel: false });
+}
+
