@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appAndPhone, newPhone, signIn, type App, type Phone } from './harness';
@@ -23,10 +21,7 @@ async function openFollowedFeed(page: Page, number: string): Promise<void> {
 const followedPostsAsked = () =>
   phone.requests.filter((r) => r.url().includes('/classes/invitation') && decodeURIComponent(r.url()).includes('where[user][$in]'));
 
-// reached from the community tab: these run once the community feed is in the app
-const communityTab = existsSync(resolve(import.meta.dirname, '../src/app/modules/circle/views/circle_view.tsx'));
-
-describe.skipIf(!communityTab)('the followed feed', () => {
+describe('the followed feed', () => {
   it('tells a parent who follows nobody, and asks for no posts', async () => {
     const { page } = phone;
     const number = newPhone();

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appAndPhone, newPhone, pickPicture, routeStack, signIn, type App, type Phone } from './harness';
@@ -44,10 +42,7 @@ async function publish(page: Page, text: string): Promise<void> {
   await expect.poll(() => routeStack(page), { timeout: 10_000 }).toEqual(['/home']);
 }
 
-// reached from the community tab: these run once the community feed is in the app
-const communityTab = existsSync(resolve(import.meta.dirname, '../src/app/modules/circle/views/circle_view.tsx'));
-
-describe.skipIf(!communityTab)('the big-event editor', () => {
+describe('the big-event editor', () => {
   it('publishes a hidden big event placed by the browser’s position: not in the feed, in the big-event list and on one’s page', async () => {
     const { page, context } = phone;
     await context.grantPermissions(['geolocation'], { origin: app.url });

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { appBar, barAction } from '../../../Widget/app_bar';
-import { PostPlaceholder } from '../../../Widget/post_placeholder';
+import { Invitation } from '../../../Widget/invitation';
 import { atEnd } from '../../../Widget/scroll_end';
 import { AttentionController } from '../controllers/attention_controller';
 import styles from './attention_view.module.css';
@@ -18,7 +18,7 @@ export const AttentionView = observer(function AttentionView() {
       <main className={styles.body} onScroll={(event) => atEnd(event.currentTarget) && controller.nextPage()}>
         {controller.invitationList.map((post) => (
           <div key={post.objectId} className={styles.post}>
-            <PostPlaceholder record={post} showRow toPersonal showdel={false} />
+            <Invitation record={post} showRow toPersonal showdel={false} />
           </div>
         ))}
       </main>

@@ -4,7 +4,7 @@ import { useController } from '../../../../platform/registry';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { ForwardChevron } from '../../../Widget/back_chevron';
 import { babyChooser } from '../../../Widget/baby_chooser';
-import { PostPlaceholder } from '../../../Widget/post_placeholder';
+import { Invitation } from '../../../Widget/invitation';
 import { BabyIncidentController } from '../controllers/baby_incident_controller';
 import styles from './baby_incident_view.module.css';
 
@@ -30,7 +30,7 @@ export const BabyIncidentView = observer(function BabyIncidentView() {
         <section className={styles.events}>
           {controller.incidentList.map((post) => (
             <div key={post.objectId} className={styles.event}>
-              <PostPlaceholder record={post} showRow showdel toPersonal del={() => void controller.del(post.objectId)} />
+              <Invitation record={post} showRow showdel toPersonal del={() => void controller.del(post.objectId)} />
             </div>
           ))}
         </section>

@@ -3,9 +3,10 @@ import { isAndroid, location as locationService, type LocationService } from '..
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
-import { LocalKeys, type BabyRecord, type Results, type StoredUser, type UserRecord } from '../../../kx/records';
+import { LocalKeys, type BabyRecord, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { showAnimation } from '../../../public/showAnimation';
+import { mayPublish, showBanned } from '../../../services/ban_check';
 import { bigEventAge, clockOf } from '../models/big_event_age';
 
 export const CLOSE_AFTER_MS = 1500;
@@ -113,12 +114,8 @@ export class IncidentController {
   }
 
   /** The ban check: true when the user may publish, false when muted, undefined when it cannot be read. */
-  async me(): Promise<boolean | undefined> {
-    const stored = storage.read<StoredUser>(LocalKeys.kxUser);
-    const reply = await new request().get('/classes/_User', { where: { objectId: stored?.objectId } });
-    const user = reply?.json<Results<UserRecord> | undefined>()?.results?.[0];
-    if (!user) return undefined;
-    return user.banned !== '01';
+  me(): Promise<boolean | undefined> {
+    return mayPublish();
   }
 
   /** "发布": one publish at a time; the editor closes 1.5 seconds after an attempt. */
@@ -130,7 +127,7 @@ export class IncidentController {
       const allowed = await this.me();
       if (allowed === undefined || this.closed) return;
       if (!allowed) {
-        void showCustomDialog('由于您最近发表过不良言论，您已被禁言', { showCancel: false });
+        showBanned();
         return;
       }
       const image = this.form.get('image');

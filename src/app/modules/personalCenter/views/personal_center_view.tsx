@@ -4,7 +4,7 @@ import { useController } from '../../../../platform/registry';
 import { settings } from '../../../../settings';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { kxCircle } from '../../../Widget/circle';
-import { PostPlaceholder } from '../../../Widget/post_placeholder';
+import { Invitation } from '../../../Widget/invitation';
 import { atEnd } from '../../../Widget/scroll_end';
 import { PersonalCenterController } from '../controllers/personal_center_controller';
 import styles from './personal_center_view.module.css';
@@ -65,7 +65,7 @@ export const PersonalCenterView = observer(function PersonalCenterView() {
         <div className={styles.posts}>
           {controller.invitation.map((post) => (
             <div key={post.objectId}>
-              <PostPlaceholder record={post} del={() => void controller.del(post.objectId)} />
+              <Invitation record={post} del={() => void controller.del(post.objectId)} />
             </div>
           ))}
         </div>
