@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express from 'express';
+import { keepAuthorFlags } from './authors.ts';
 import { type ServerOptions, masterKeyFor, wechatStandIn } from './config.ts';
 import { DEFAULT_CONNECTION_LIMITS, boundedServer } from './connections.ts';
 import { openDatabase } from './db.ts';
@@ -79,6 +80,7 @@ export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'data
     stops.push(() => parse.stop());
     await parse.ensureUnique('_User', ['phone']);
     await ensureUniqueRecords(parse);
+    if (parse.sql) await keepAuthorFlags(parse.sql);
     return { parse, masterKey, close };
   } catch (error) {
     await close();

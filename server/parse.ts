@@ -23,6 +23,12 @@ export class ParseCallError extends Error {
 
 export type Json = Record<string, unknown>;
 
+/** The PostgreSQL connection pool that parse-server uses (pg-promise); values are formatted by it. */
+export interface SqlClient {
+  none(query: string, values?: unknown): Promise<null>;
+  any<T = Json>(query: string, values?: unknown): Promise<T[]>;
+}
+
 export interface ParseHandle {
   /** A REST call into parse-server in this process, with the master key. */
   call<T = Json>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: Json): Promise<T>;
@@ -39,6 +45,8 @@ export interface ParseHandle {
   endSessions(match: { userId: string } | { token: string }): Promise<void>;
   /** A unique index on these fields of the class. */
   ensureUnique(className: string, fields: string[]): Promise<void>;
+  /** SQL straight to the database on PostgreSQL (and the embedded one); null on MongoDB. */
+  sql: SqlClient | null;
   stop(): Promise<void>;
 }
 
@@ -186,12 +194,14 @@ export async function startParse(options: {
     await config().database.adapter.ensureUniqueness(className, schema, fields);
   }
 
+  const adapter = config().database.adapter;
   return {
     call,
     tokenOwner,
     updateWhere,
     endSessions,
     ensureUnique,
+    sql: adapter._pgp ? (adapter._client as SqlClient) : null,
     directApp: () => server.app as RequestListener,
     async stop() {
       // Nothing listens for parse-server: its shutdown only has the database pool to close.

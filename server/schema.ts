@@ -30,6 +30,11 @@ export interface ClassDef {
   kind: ClassKind;
   fields: Record<string, FieldDef>;
   indexes?: Record<string, Record<string, 1 | -1>>;
+  /**
+   * Reference fields to users, each with the server's own column that holds whether that user is
+   * disabled or gone (kept by the database, see authors.ts); never read or written from outside.
+   */
+  authorFlags?: Record<string, string>;
 }
 
 const text: FieldDef = { type: 'String' };
@@ -93,17 +98,28 @@ export const CLASSES: Record<string, ClassDef> = {
       baby: ref('baby'),
       age: text,
     },
-    indexes: { invitation_user: { user: 1 }, invitation_created: { createdAt: -1 } },
+    indexes: {
+      invitation_feed: { visible: 1, userDel: 1, createdAt: -1, objectId: -1 },
+      invitation_user: { user: 1, createdAt: -1 },
+      invitation_baby: { user: 1, type: 1, baby: 1, createdAt: -1 },
+    },
+    authorFlags: { user: 'userDel' },
   },
   comment: {
     kind: 'community',
     fields: { user: ref('_User'), comment: text, invitation: ref('invitation'), affiliated: ref('comment') },
-    indexes: { comment_invitation: { invitation: 1 }, comment_affiliated: { affiliated: 1 } },
+    indexes: {
+      comment_post: { invitation: 1, createdAt: -1, objectId: -1 },
+      comment_affiliated: { affiliated: 1 },
+      comment_user: { user: 1 },
+    },
+    authorFlags: { user: 'userDel' },
   },
   fans: {
     kind: 'community',
     fields: { fans: ref('_User'), attention: ref('_User') },
     indexes: { fans_fans: { fans: 1 }, fans_attention: { attention: 1 } },
+    authorFlags: { fans: 'fansDel', attention: 'attentionDel' },
   },
   feedback: {
     kind: 'writeOnly',
@@ -195,6 +211,7 @@ export function parseSchemaDefinitions() {
       if (className === '_User' && BUILT_IN_USER_FIELDS.has(name)) continue;
       fields[name] = { type: field.type };
     }
+    for (const column of Object.values(def.authorFlags ?? {})) fields[column] = { type: 'Boolean' };
     return {
       className,
       fields,

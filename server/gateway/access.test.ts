@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Json } from '../parse.ts';
-import { type SignedIn, TestServer } from '../test/harness.ts';
+import { type Reply, type SignedIn, TestServer, encodeQuery } from '../test/harness.ts';
+import { ACTIVE_USERS } from './read.ts';
 
 /**
  * The access rules as a table: a caller tries an action; it is allowed, or refused with the data
@@ -25,6 +26,8 @@ beforeAll(async () => {
   await t.update('_User', users.disabled.id, { del: true });
   ids.post = await t.create('invitation', { user: users.alice.id, type: '0', invitation: '原文', visible: true, image: [], commentNum: 0, Like: [users.carol.id] });
   ids.spare = await t.create('invitation', { user: users.alice.id, type: '0', invitation: 'to delete', visible: true });
+  ids.hidden = await t.create('invitation', { user: users.alice.id, type: '1', invitation: '只给自己看', visible: false, image: [] });
+  ids.disabledPost = await t.create('invitation', { user: users.disabled.id, type: '0', invitation: 'old', visible: true });
   ids.follow = await t.create('fans', { fans: users.alice.id, attention: users.bob.id });
   ids.bobFollow = await t.create('fans', { fans: users.bob.id, attention: users.alice.id });
   ids.comment = await t.create('comment', { user: users.bob.id, comment: '好', invitation: ids.post });
@@ -42,8 +45,8 @@ interface Row {
   status: number;
   /** The record that a refusal must leave unchanged, or the class whose records it must not add to. */
   watch?: () => [className: string, id?: string];
-  /** What an allowed action did. */
-  check?: () => Promise<void>;
+  /** What an allowed action did, or what it answered. */
+  check?: (reply: Reply) => Promise<void> | void;
 }
 
 const u = (who: Exclude<Who, 'nobody'>) => users[who].id;
@@ -60,6 +63,15 @@ const post = (author: Exclude<Who, 'nobody'> = 'alice', extra: () => Json = () =
   image: [],
   commentNum: 0,
   ...extra(),
+});
+
+const feed = (where: () => Json) => () => `/classes/invitation?${encodeQuery({ limit: 20, skip: 0, include: 'user', order: '-createdAt', where: where() })}`;
+const listed = (reply: Reply) => (reply.body.results as Json[]).map((record) => record.objectId);
+const replyBy = (who: Exclude<Who, 'nobody'>, author: Exclude<Who, 'nobody'> = who) => () => ({
+  user: u(author),
+  comment: '回复',
+  affiliated: ids.comment,
+  invitation: ids.post,
 });
 
 const rows: Row[] = [
@@ -85,6 +97,11 @@ const rows: Row[] = [
   { name: 'a comment by its author', who: 'bob', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('bob'), comment: '赞', invitation: ids.post }), status: 201 },
   { name: 'a comment in the name of another', who: 'bob', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('alice'), comment: '赞', invitation: ids.post }), status: 403, watch: () => ['comment'] },
   { name: 'a comment by a muted user', who: 'muted', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('muted'), comment: '坏', invitation: ids.post }), status: 403, watch: () => ['comment'] },
+  { name: 'a comment by a disabled user, whose first call ended its sessions', who: 'disabled', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('disabled'), comment: '坏', invitation: ids.post }), status: 401, watch: () => ['comment'] },
+  { name: 'a reply by its author', who: 'carol', method: 'POST', path: () => '/classes/comment', body: replyBy('carol'), status: 201 },
+  { name: 'a reply in the name of another', who: 'bob', method: 'POST', path: () => '/classes/comment', body: replyBy('bob', 'carol'), status: 403, watch: () => ['comment'] },
+  { name: 'a reply by a muted user', who: 'muted', method: 'POST', path: () => '/classes/comment', body: replyBy('muted'), status: 403, watch: () => ['comment'] },
+  { name: 'a reply by a disabled user (sessions ended)', who: 'disabled', method: 'POST', path: () => '/classes/comment', body: replyBy('disabled'), status: 401, watch: () => ['comment'] },
   { name: 'a follow by a muted user', who: 'muted', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('muted'), attention: u('alice') }), status: 201 },
   { name: 'a second follow of the same user', who: 'alice', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('alice'), attention: u('bob') }), status: 409, watch: () => ['fans'] },
   { name: 'a follow in the name of another', who: 'bob', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('alice'), attention: u('bob') }), status: 403, watch: () => ['fans'] },
@@ -157,7 +174,19 @@ const rows: Row[] = [
     status: 200,
     check: async () => expect(await field('invitation', ids.post, 'Like')).toEqual([u('carol')]),
   },
-  { name: 'the comment count: the true count is written', who: 'bob', method: 'PUT', path: path('invitation', 'post'), body: () => ({ commentNum: 99 }), status: 200, check: async () => expect(await field('invitation', ids.post, 'commentNum')).toBe(2) },
+  { name: 'a like by a disabled user (sessions ended)', who: 'disabled', method: 'PUT', path: path('invitation', 'post'), body: () => ({ Like: [u('carol'), u('disabled')] }), status: 401, watch: () => ['invitation', ids.post] },
+  { name: 'the comment count: the true count is written', who: 'bob', method: 'PUT', path: path('invitation', 'post'), body: () => ({ commentNum: 99 }), status: 200, check: async () => expect(await field('invitation', ids.post, 'commentNum')).toBe(3) },
+  ...(['visible', 'image', 'type', 'site', 'age'] as const).map(
+    (name): Row => ({
+      name: `the ${name} of another user's post`,
+      who: 'bob',
+      method: 'PUT',
+      path: path('invitation', 'post'),
+      body: () => ({ [name]: name === 'visible' ? false : name === 'image' ? ['x.png'] : '1' }),
+      status: 403,
+      watch: () => ['invitation', ids.post],
+    }),
+  ),
   { name: "the text of another user's post", who: 'bob', method: 'PUT', path: path('invitation', 'post'), body: () => ({ invitation: '改了' }), status: 403, watch: () => ['invitation', ids.post] },
   { name: 'the author of a post', who: 'alice', method: 'PUT', path: path('invitation', 'post'), body: () => ({ user: u('bob') }), status: 403, watch: () => ['invitation', ids.post] },
   { name: 'own post text', who: 'alice', method: 'PUT', path: path('invitation', 'post'), body: () => ({ invitation: '改好了', visible: false }), status: 200 },
@@ -167,6 +196,7 @@ const rows: Row[] = [
 
   // deleting
   { name: "another user's post", who: 'bob', method: 'DELETE', path: path('invitation', 'spare'), status: 403, watch: () => ['invitation', ids.spare] },
+  { name: 'own post by a disabled author (sessions ended)', who: 'disabled', method: 'DELETE', path: path('invitation', 'disabledPost'), status: 401, watch: () => ['invitation', ids.disabledPost] },
   { name: "another user's follow", who: 'bob', method: 'DELETE', path: path('fans', 'follow'), status: 403, watch: () => ['fans', ids.follow] },
   { name: 'a comment', who: 'bob', method: 'DELETE', path: path('comment', 'comment'), status: 403, watch: () => ['comment', ids.comment] },
   { name: 'a baby', who: 'alice', method: 'DELETE', path: path('baby', 'baby'), status: 403, watch: () => ['baby', ids.baby] },
@@ -212,6 +242,20 @@ const rows: Row[] = [
   { name: 'feedback', who: 'bob', method: 'GET', path: () => '/classes/feedback', status: 403 },
   { name: 'posts signed out', who: 'nobody', method: 'GET', path: () => '/classes/invitation', status: 401 },
   { name: 'courses signed out', who: 'nobody', method: 'GET', path: () => '/classes/course', status: 200 },
+  {
+    name: 'the feed: neither hidden posts nor those of disabled authors',
+    who: 'bob',
+    method: 'GET',
+    path: feed(() => ({ visible: true, user: ACTIVE_USERS })),
+    status: 200,
+    check: (reply) => {
+      expect(listed(reply)).not.toContain(ids.hidden);
+      expect(listed(reply)).not.toContain(ids.disabledPost);
+      expect(listed(reply).length).toBeGreaterThan(0);
+    },
+  },
+  { name: "the author's own feed leaves out own hidden posts too", who: 'alice', method: 'GET', path: feed(() => ({ visible: true, user: ACTIVE_USERS })), status: 200, check: (reply) => expect(listed(reply)).not.toContain(ids.hidden) },
+  { name: "a user's page lists hidden posts (asked without visible)", who: 'bob', method: 'GET', path: feed(() => ({ user: u('alice') })), status: 200, check: (reply) => expect(listed(reply)).toContain(ids.hidden) },
 ];
 
 async function snapshot(watch: [string, string?]) {
@@ -225,9 +269,11 @@ describe('who may do what', () => {
     const before = row.watch ? await snapshot(row.watch()) : undefined;
     const token = row.who === 'nobody' ? 'null' : users[row.who].token;
     const reply = await t.call(row.method, row.path(), { token, body: row.body?.() });
-    expect({ status: reply.status, reply: reply.text }).toMatchObject({ status: row.status });
+    // refusals are JSON errors
+    const jsonError = typeof reply.body?.code === 'number' && typeof reply.body?.error === 'string';
+    expect({ status: reply.status, jsonError, reply: reply.text }).toMatchObject({ status: row.status, jsonError: row.status >= 400 });
     const after = row.watch ? await snapshot(row.watch()) : undefined;
     expect(after).toEqual(before);
-    await row.check?.();
+    await row.check?.(reply);
   });
 });

@@ -5,7 +5,7 @@ import { type Facts, checkBody, checkDelete, planCreate, planUpdate } from './ac
 import { HttpError, badQuery, notFound } from './errors.ts';
 import { checkTextLengths } from './input.ts';
 import { decodeClassQuery } from './query.ts';
-import { type QueryReply, runQuery } from './read.ts';
+import { type QueryReply, byActiveUsers, runQuery } from './read.ts';
 import { callerIdOf, callerOf } from './session.ts';
 import { oneAtATime } from './stale_write.ts';
 import { Tickets } from './tickets.ts';
@@ -29,16 +29,6 @@ export function rawQueryOf(url: string): string {
   return at < 0 ? '' : url.slice(at + 1);
 }
 
-/** The ids of disabled users, whose records the community lists and counts leave out. */
-export async function disabledUserIds(parse: ParseHandle): Promise<string[]> {
-  const { results } = await parse.call<QueryReply>('GET', '/classes/_User', {
-    where: { del: true },
-    keys: 'objectId',
-    limit: 100_000,
-  });
-  return results.map((user) => user.objectId as string);
-}
-
 export function facts(parse: ParseHandle): Facts {
   return {
     async administrators(babyIds) {
@@ -51,7 +41,7 @@ export function facts(parse: ParseHandle): Facts {
     },
     async commentCount(postId) {
       const { count } = await parse.call<QueryReply>('GET', '/classes/comment', {
-        where: { invitation: postId, user: { $nin: await disabledUserIds(parse) } },
+        where: { invitation: postId, ...(await byActiveUsers(parse, 'comment', 'user')) },
         count: 1,
         limit: 0,
       });

@@ -20,6 +20,33 @@ export interface QueryReply {
 const isInQuery = (value: unknown): value is { $inQuery: { className: string; where: Where } } & Json =>
   value !== null && typeof value === 'object' && Object.hasOwn(value, '$inQuery');
 
+/** The community's clause on a reference to users: the user is not disabled. */
+export const ACTIVE_USERS = { $inQuery: { where: { del: { $ne: true } }, className: '_User' } };
+
+function isActiveUsers(inQuery: { className: string; where: Where }): boolean {
+  const { where } = inQuery;
+  if (inQuery.className !== '_User' || Object.keys(where).length !== 1) return false;
+  const del = where.del as Json | undefined;
+  return del !== null && typeof del === 'object' && Object.keys(del).length === 1 && del.$ne === true;
+}
+
+/** The ids of disabled users (MongoDB, where the database keeps no author flags). */
+export async function disabledUserIds(parse: ParseHandle): Promise<string[]> {
+  const { results } = await parse.call<QueryReply>('GET', '/classes/_User', {
+    where: { del: true },
+    keys: 'objectId',
+    limit: MAX_MATCHES,
+  });
+  return results.map((user) => user.objectId as string);
+}
+
+/** The condition that leaves out records of the class whose user in this field is disabled. */
+export async function byActiveUsers(parse: ParseHandle, className: string, field: string): Promise<Where> {
+  const flag = CLASSES[className].authorFlags?.[field];
+  if (parse.sql && flag) return { [flag]: false };
+  return { [field]: { $nin: await disabledUserIds(parse) } };
+}
+
 /** Replaces every "$inQuery" on a reference field with "$in" of the matching records' ids. */
 async function resolveInQueries(parse: ParseHandle, className: string, where: Where, callerId: string | null, nested: boolean): Promise<Where> {
   if (className === '_User' && nested) userQueryMode(where, callerId, true);
@@ -31,6 +58,15 @@ async function resolveInQueries(parse: ParseHandle, className: string, where: Wh
     }
     const { className: target, where: inner } = condition.$inQuery;
     checkRead(target, callerId);
+    const flag = CLASSES[className].authorFlags?.[field];
+    if (parse.sql && flag && isActiveUsers(condition.$inQuery)) {
+      // answered by the database's own flag, whatever the number of users
+      const rest: Json = { ...condition };
+      delete rest.$inQuery;
+      if (Object.keys(rest).length > 0) out[field] = rest;
+      out[flag] = false;
+      continue;
+    }
     const resolved = await resolveInQueries(parse, target, inner, callerId, true);
     const { results } = await parse.call<QueryReply>('GET', `/classes/${target}`, {
       where: resolved,
@@ -57,6 +93,7 @@ function viewOf(className: string, callerId: string | null, mode: UserQueryMode)
     if (className === '_User') return viewUser(record, callerId, mode);
     const out = { ...record };
     delete out.ACL;
+    for (const flag of Object.values(CLASSES[className].authorFlags ?? {})) delete out[flag];
     return out;
   };
 }
@@ -99,7 +136,8 @@ export async function runQuery(parse: ParseHandle, className: string, query: Cla
   // On PostgreSQL a count without conditions is the planner's estimate; any condition makes it exact.
   if (query.count && !Object.hasOwn(where, 'objectId')) where.objectId = { $exists: true };
   const order = [...(query.order ?? ['createdAt'])];
-  if (!order.includes('objectId') && !order.includes('-objectId')) order.push('objectId');
+  // ties in the same direction as the first key, so that one index serves the whole order
+  if (!order.includes('objectId') && !order.includes('-objectId')) order.push(order[0]?.startsWith('-') ? '-objectId' : 'objectId');
   const body: Json = { where, order: order.join(',') };
   if (query.keys) body.keys = [...new Set([...query.keys, ...(query.include ?? [])])].join(',');
   if (query.limit !== undefined) body.limit = query.limit;

@@ -16,6 +16,7 @@ import {
   courseSeeds,
   milestoneHtml,
 } from './content.ts';
+import { COMMUNITY_PICTURES, seedCommunity } from './community.ts';
 import { type Motif, picturePng, tuneWav } from './media.ts';
 
 export interface SeedTarget {
@@ -64,6 +65,7 @@ export async function seedAll(target: SeedTarget): Promise<void> {
   const missing = [...files].filter(([name]) => !fs.existsSync(path.join(filesDir, name)));
   await inBatches(missing, 8, async ([name, make]) => writeWhole(filesDir, name, await make()));
   await seedRecords(target, async (className, record) => (await parse.call<{ objectId: string }>('POST', `/classes/${className}`, record)).objectId, new Map());
+  await seedCommunity({ parse, fileUrl: (name) => `${target.publicUrl}/files/${name}` });
   await markSeed(parse, 'done');
   log(`Seeded the demo content (${files.size} files) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
@@ -136,6 +138,8 @@ async function seedRecords({ publicUrl }: SeedTarget, create: Create, files: Fil
     courses.push(record);
   }
   await inBatches(courses, 8, async (record) => void (await create('course', record)));
+  // the demo community's pictures; its records are written after the content (seedAll)
+  for (const { name, width, height, seed, motif } of COMMUNITY_PICTURES) picture(name, width, height, seed, motif);
 }
 
 /** Seeds a database that holds no content yet, or finishes a seed that a crash broke off. */

@@ -4,10 +4,9 @@
  */
 import { Router } from 'express';
 import type { Json, ParseHandle } from '../../parse.ts';
-import { disabledUserIds } from '../classes.ts';
 import { badValue } from '../errors.ts';
 import { MAX_WHOLE } from '../input.ts';
-import { runQuery } from '../read.ts';
+import { byActiveUsers, runQuery } from '../read.ts';
 import { callerIdOf } from '../session.ts';
 
 export const COMMENT_PAGE = 10;
@@ -23,7 +22,7 @@ export function commentsRouter(parse: ParseHandle): Router {
   const where = async (postId: string) => ({
     invitation: postId,
     affiliated: { $exists: false },
-    user: { $nin: await disabledUserIds(parse) },
+    ...(await byActiveUsers(parse, 'comment', 'user')),
   });
 
   router.post('/message', async (req, res) => {
