@@ -207,6 +207,8 @@ export interface Facts {
   otherHolderOfOpenid(openid: string, userId: string): Promise<boolean>;
   /** Spends a ticket of the code exchange: true when it was fresh, unused and of this openid. */
   spendTicket(ticket: unknown, openid: string): Promise<boolean>;
+  /** Those of these users that are disabled or do not exist. */
+  hiddenUsers(userIds: string[]): Promise<string[]>;
 }
 
 const asTexts = (value: unknown): string[] =>
@@ -220,7 +222,7 @@ const POST_AUTHOR = new Set(['type', 'invitation', 'visible', 'image', 'site', '
 /**
  * The updates that carry out a PUT, in order, or a refusal. Lists that several people change at
  * once are never written as the caller's copy: `Like` by adding and removing the caller's id on the
- * stored list, a user's `baby` as the stored list with the caller's additions and removals.
+ * stored list (and dropping the disabled likers a caller's copy leaves out), a user's `baby` as the stored list with the caller's additions and removals.
  * A user binds an openid (`wxCode`) only with a `ticket` of that openid, which is spent, not stored.
  */
 export async function planUpdate(
@@ -235,6 +237,7 @@ export async function planUpdate(
   else if (isDisabled(caller)) throw forbidden('the account is disabled');
   const me = caller.objectId;
   const set: Json = {};
+  const updates = [set];
 
   if (className !== '_User' && ticket !== undefined) throw badQuery('a ticket goes with wxCode');
   if (className === '_User') {
@@ -287,9 +290,11 @@ export async function planUpdate(
     const author = stored.user === me;
     for (const [field, value] of Object.entries(body)) {
       if (field === 'Like') {
-        set.Like = asTexts(value).includes(me)
-          ? { __op: 'AddUnique', objects: [me] }
-          : { __op: 'Remove', objects: [me] };
+        const sent = asTexts(value);
+        set.Like = sent.includes(me) ? { __op: 'AddUnique', objects: [me] } : { __op: 'Remove', objects: [me] };
+        const left = asTexts(stored.Like).filter((id) => id !== me && !sent.includes(id));
+        const hidden = left.length > 0 ? await facts.hiddenUsers(left) : [];
+        if (hidden.length > 0) updates.push({ Like: { __op: 'Remove', objects: hidden } });
       } else if (field === 'commentNum') {
         set.commentNum = await facts.commentCount(stored.objectId as string);
       } else if (POST_AUTHOR.has(field)) {
@@ -304,7 +309,7 @@ export async function planUpdate(
   }
 
   if (Object.hasOwn(body, 'course')) refuseStaleCourseList(stored.course, body.course);
-  return [set];
+  return updates;
 }
 
 /** A post is deleted by its author, a follow by its follower; nothing else is deleted. */

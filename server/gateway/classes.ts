@@ -48,6 +48,15 @@ export function facts(parse: ParseHandle): Facts {
       return count ?? 0;
     },
     spendTicket: (ticket, openid) => new Tickets(parse).spend(ticket, openid),
+    async hiddenUsers(userIds) {
+      const { results } = await parse.call<QueryReply>('GET', '/classes/_User', {
+        where: { objectId: { $in: userIds }, del: { $ne: true } },
+        keys: 'objectId',
+        limit: userIds.length,
+      });
+      const active = new Set(results.map((user) => user.objectId));
+      return userIds.filter((id) => !active.has(id));
+    },
     async otherHolderOfOpenid(openid, userId) {
       const { results } = await parse.call<QueryReply>('GET', '/classes/_User', {
         where: { wxCode: openid, objectId: { $ne: userId } },

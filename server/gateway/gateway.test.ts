@@ -148,6 +148,15 @@ describe('paging, counts, include and $inQuery on plain objectId references', ()
     await t.put(`/classes/invitation/${post}`, { Like: [] }, alice.token);
     expect((await t.stored('invitation', post))!.Like).toEqual([bob.id]);
   });
+
+  it('drops the disabled and unknown likers a copy leaves out, never an active one', async () => {
+    const post = await t.create('invitation', { user: alice.id, type: '0', visible: true, Like: [gone.id, bob.id, 'nobody'] });
+    // the details screen's pruning: the likers it can show, without the caller
+    await t.put(`/classes/invitation/${post}`, { Like: [] }, alice.token);
+    expect((await t.stored('invitation', post))!.Like).toEqual([bob.id]);
+    await t.put(`/classes/invitation/${post}`, { Like: [alice.id] }, alice.token);
+    expect(((await t.stored('invitation', post))!.Like as string[]).sort()).toEqual([alice.id, bob.id].sort());
+  });
 });
 
 describe('sessions and user look-ups', () => {
