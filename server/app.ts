@@ -21,6 +21,7 @@ import { logoutRouter } from './gateway/routes/logout.ts';
 import { babiesRouter } from './gateway/routes/babies.ts';
 import { commentsRouter } from './gateway/routes/comments.ts';
 import { contentRouter } from './gateway/routes/content.ts';
+import { locationRouter } from './gateway/routes/location.ts';
 import { medalsRouter } from './gateway/routes/medals.ts';
 import { wechatRouter } from './gateway/routes/wechat.ts';
 import { Tickets } from './gateway/tickets.ts';
@@ -119,6 +120,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.use(medalsRouter(parse));
     app.use(commentsRouter(parse));
     app.use(babiesRouter(parse));
+    app.use(locationRouter());
     app.use(storageRouter({ dir: filesDir, parse, publicUrl: () => publicUrl }));
     if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) app.use(appFiles(options.appDir, () => publicUrl));
     app.use(() => {

@@ -70,6 +70,7 @@ function statusOf(code: number): number {
   if (code === 1) return 500;
   if (code === 101) return 404;
   if (code === 119) return 403;
+  if (code === 137) return 409;
   if (code === 209) return 401;
   return 400;
 }

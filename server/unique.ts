@@ -12,4 +12,8 @@ export async function ensureUniqueRecords(parse: ParseHandle): Promise<void> {
   await parse.ensureUnique('RateCount', ['key']);
   await parse.ensureUnique('MedalAward', ['user', 'medal']);
   await parse.ensureUnique('Setup', ['name']);
+  // one follow record per pair of users; data from before the rule may hold a pair twice
+  await parse.ensureUnique('fans', ['fans', 'attention']).catch((error: unknown) => {
+    console.error('fans: no unique index on the pair, the data holds a pair twice:', error instanceof Error ? error.message : error);
+  });
 }

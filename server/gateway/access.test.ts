@@ -103,6 +103,7 @@ const rows: Row[] = [
   { name: 'a reply by a muted user', who: 'muted', method: 'POST', path: () => '/classes/comment', body: replyBy('muted'), status: 403, watch: () => ['comment'] },
   { name: 'a reply by a disabled user (sessions ended)', who: 'disabled', method: 'POST', path: () => '/classes/comment', body: replyBy('disabled'), status: 401, watch: () => ['comment'] },
   { name: 'a follow by a muted user', who: 'muted', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('muted'), attention: u('alice') }), status: 201 },
+  { name: 'a second follow of the same user', who: 'alice', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('alice'), attention: u('bob') }), status: 409, watch: () => ['fans'] },
   { name: 'a follow in the name of another', who: 'bob', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('alice'), attention: u('bob') }), status: 403, watch: () => ['fans'] },
   { name: 'feedback by its author', who: 'bob', method: 'POST', path: () => '/classes/feedback', body: () => ({ user: u('bob'), feedback: '建议', type: '0', image: null }), status: 201 },
   { name: 'feedback in the name of another', who: 'alice', method: 'POST', path: () => '/classes/feedback', body: () => ({ user: u('bob'), feedback: '建议', type: '0' }), status: 403, watch: () => ['feedback'] },
@@ -156,6 +157,9 @@ const rows: Row[] = [
   { name: 'scores by a parent', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ score: [{ intelligent: 'i1', score: 3 }], course: ['c1'], todayCourse: ['c1'], experience: 10 }), status: 200 },
   { name: 'experience by a stranger', who: 'bob', method: 'PUT', path: path('baby', 'baby'), body: () => ({ experience: 1000 }), status: 403, watch: () => ['baby', ids.baby] },
   { name: 'the name by the administrator', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ nickName: '大宝', sex: '1' }), status: 200 },
+  { name: 'the name by a parent who is not the administrator', who: 'carol', method: 'PUT', path: path('baby', 'baby'), body: () => ({ nickName: '坏名', avatar: 'x.png', sex: '2' }), status: 403, watch: () => ['baby', ids.baby] },
+  { name: 'the deletion mark by a parent who is not the administrator', who: 'carol', method: 'PUT', path: path('baby', 'baby'), body: () => ({ del: true }), status: 403, watch: () => ['baby', ids.baby] },
+  { name: '"/delbaby" by a parent who is not the administrator', who: 'carol', method: 'POST', path: () => '/delbaby', body: () => ({ objectId: ids.baby }), status: 403, watch: () => ['baby', ids.baby] },
   { name: 'the birthday', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ birthday: '2020-01-01 00:00:00.000' }), status: 403, watch: () => ['baby', ids.baby] },
   { name: 'the administrator', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ Administrator: u('bob') }), status: 403, watch: () => ['baby', ids.baby] },
 
@@ -200,6 +204,41 @@ const rows: Row[] = [
   { name: 'own follow', who: 'bob', method: 'DELETE', path: path('fans', 'bobFollow'), status: 200, check: async () => expect(await stored('fans', ids.bobFollow)).toBeUndefined() },
 
   // reading
+  {
+    name: "another user's phone, masked",
+    who: 'bob',
+    method: 'GET',
+    path: () => `/classes/_User?where[objectId]=${u('alice')}`,
+    status: 200,
+    check: async () => {
+      const reply = await t.get('/classes/_User', { where: { objectId: u('alice') } }, users.bob.token);
+      const phone = users.alice.phone;
+      expect(reply.body.results[0].phone).toBe(`${phone.slice(0, 3)}****${phone.slice(-4)}`);
+    },
+  },
+  {
+    name: "a follow's users included, phones masked",
+    who: 'carol',
+    method: 'GET',
+    path: () => '/classes/fans',
+    status: 200,
+    check: async () => {
+      const reply = await t.get('/classes/fans', { include: 'fans,attention', where: { objectId: ids.follow } }, users.carol.token);
+      const { fans, attention } = reply.body.results[0];
+      expect([fans.phone, attention.phone]).toEqual([users.alice.phone, users.bob.phone].map((p) => `${p.slice(0, 3)}****${p.slice(-4)}`));
+    },
+  },
+  {
+    name: 'own phone, whole',
+    who: 'alice',
+    method: 'GET',
+    path: () => '/classes/_User',
+    status: 200,
+    check: async () => {
+      const reply = await t.get('/classes/_User', { where: { objectId: u('alice') } }, users.alice.token);
+      expect(reply.body.results[0].phone).toBe(users.alice.phone);
+    },
+  },
   { name: 'feedback', who: 'bob', method: 'GET', path: () => '/classes/feedback', status: 403 },
   { name: 'posts signed out', who: 'nobody', method: 'GET', path: () => '/classes/invitation', status: 401 },
   { name: 'courses signed out', who: 'nobody', method: 'GET', path: () => '/classes/course', status: 200 },

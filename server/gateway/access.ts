@@ -59,6 +59,12 @@ export function emptyLookup(where: Where): boolean {
 
 const ALWAYS_HIDDEN = ['ACL', 'authData', 'sessionToken', 'password', '_hashed_password', 'email', 'emailVerified'];
 
+/** Another user's phone number as others see it: "138****5678". */
+export function maskedPhone(phone: unknown): string | undefined {
+  if (typeof phone !== 'string' || phone === '') return undefined;
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
 /** What a caller sees of a user record. */
 export function viewUser(record: Json, callerId: string | null, mode: UserQueryMode): Json {
   const out: Json = { ...record };
@@ -74,6 +80,8 @@ export function viewUser(record: Json, callerId: string | null, mode: UserQueryM
   for (const [field, def] of Object.entries(CLASSES._User.fields)) {
     if (def.visibility) delete out[field];
   }
+  const phone = maskedPhone(record.phone);
+  if (phone) out.phone = phone;
   return out;
 }
 

@@ -107,7 +107,8 @@ describe('paging, counts, include and $inQuery on plain objectId references', ()
     const asBob = await t.get('/classes/invitation', { include: 'user', where: { objectId: post } }, bob.token);
     const author = asBob.body.results[0].user;
     expect(author).toMatchObject({ objectId: alice.id, nickName: '爱丽丝', avatar: 'a.png' });
-    for (const secret of ['phone', 'username', 'wxCode', 'sessionToken', 'ACL']) expect(author).not.toHaveProperty(secret);
+    for (const secret of ['username', 'wxCode', 'sessionToken', 'ACL']) expect(author).not.toHaveProperty(secret);
+    expect(author.phone).toBe(`${alice.phone.slice(0, 3)}****${alice.phone.slice(-4)}`);
     const asAlice = await t.get('/classes/invitation', { include: 'user', where: { objectId: post } }, alice.token);
     expect(asAlice.body.results[0].user).toMatchObject({ objectId: alice.id, phone: alice.phone });
     const likers = await t.get('/classes/invitation', { include: 'Like', keys: 'Like', where: { objectId: post } }, bob.token);
@@ -203,9 +204,11 @@ describe('sessions and user look-ups', () => {
     const search = await t.get('/classes/_User', { where: { phone: alice.phone } }, bob.token);
     expect(search.body.results).toHaveLength(1);
     expect(search.body.results[0]).toMatchObject({ objectId: alice.id, nickName: '爱丽丝' });
-    for (const secret of ['phone', 'username', 'wxCode', 'sessionToken']) {
+    for (const secret of ['username', 'wxCode', 'sessionToken']) {
       expect(search.body.results[0]).not.toHaveProperty(secret);
     }
+    expect(search.body.results[0].phone).toMatch(/^\d{3}\*{4}\d{4}$/);
+    expect(search.body.results[0].phone).not.toBe(alice.phone);
     const own = await t.get('/classes/_User', { where: { objectId: bob.id } }, bob.token);
     expect(own.body.results[0]).toMatchObject({ phone: bob.phone, username: expect.any(String) });
     expect(own.body.results[0]).not.toHaveProperty('sessionToken');

@@ -180,7 +180,7 @@ describe('comments of a post, "/message" and "/message/number"', () => {
     const seen = pages.flat().map((c) => c.objectId);
     expect([...seen].sort()).toEqual([...comments].sort());
     expect(pages[0][0].user).toMatchObject({ objectId: author.id, nickName: expect.any(String) });
-    expect(pages[0][0].user).not.toHaveProperty('phone');
+    expect((pages[0][0].user as Json).phone).toMatch(/^\d{3}\*{4}\d{4}$/);
     expect((await t.post('/message/number', { invitationId: post }, author.token)).body).toEqual({ count: 12 });
     expect((await t.post('/message', { invitationId: post, number: 'x' }, author.token)).status).toBe(400);
   });

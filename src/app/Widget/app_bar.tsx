@@ -3,12 +3,16 @@ import { IconFont, type IconNames } from '../../iconfont/icon_font';
 import { BackChevron, ForwardChevron } from './back_chevron';
 import styles from './app_bar.module.css';
 
-/** A white app bar 56 high: a leading action, a centred title, a trailing action. */
-export function appBar(props: { leading?: ReactNode; title?: ReactNode; trailing?: ReactNode; shadow?: boolean }) {
+/** An app bar 56 high, white unless told: a leading action, a centred title, a trailing action. */
+export function appBar(props: { leading?: ReactNode; title?: ReactNode; trailing?: ReactNode; shadow?: boolean; background?: string; titleColor?: string }) {
   return (
-    <header className={`${styles.bar} ${props.shadow ? styles.shadow : ''}`}>
+    <header className={`${styles.bar} ${props.shadow ? styles.shadow : ''}`} style={props.background ? { background: props.background } : undefined}>
       <div className={styles.leading}>{props.leading}</div>
-      {props.title !== undefined && <h1 className={styles.title}>{props.title}</h1>}
+      {props.title !== undefined && (
+        <h1 className={styles.title} style={props.titleColor ? { color: props.titleColor } : undefined}>
+          {props.title}
+        </h1>
+      )}
       <div className={styles.trailing}>{props.trailing}</div>
     </header>
   );

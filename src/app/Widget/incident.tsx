@@ -2,8 +2,9 @@ import { serverMoment } from '../modules/home/models/week_of_life';
 import { TkImage } from '../../tk/tk_image';
 import styles from './incident.module.css';
 
-/** Weekday names, Sunday first. */
-export const weekNames = ['日', '一', '二', '三', '四', '五', '六'] as const;
+import { weekNames } from './week_names';
+
+export { weekNames };
 
 export interface IncidentTexts {
   /** "10:05" */

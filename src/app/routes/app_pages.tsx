@@ -1,22 +1,31 @@
 import { isValidElement, lazy, Suspense, type ComponentType } from 'react';
 import type { RouteDef } from '../../platform/navigator/navigator';
+import { weekNames } from '../Widget/week_names';
 import { AddBabyBinding } from '../modules/addBaby/bindings/add_baby_binding';
 import { AddPatriarchBinding } from '../modules/addPatriarch/bindings/add_patriarch_binding';
 import { AgreementBinding } from '../modules/agreement/bindings/agreement_binding';
+import { BabyIncidentBinding } from '../modules/babyIncident/bindings/baby_incident_binding';
 import { BabyCentreBinding } from '../modules/babyCentre/bindings/baby_centre_binding';
 import { BabylistBinding } from '../modules/babylist/bindings/babylist_binding';
 import { BindingBinding } from '../modules/binding/bindings/binding_binding';
 import { ClassBinding } from '../modules/class/bindings/class_binding';
+import { AttentionBinding } from '../modules/attention/bindings/attention_binding';
 import { AwaitBinding } from '../modules/await/bindings/await_binding';
 import { AwaitView } from '../modules/await/views/await_view';
+import { EditMessageBinding } from '../modules/editMessage/bindings/edit_message_binding';
+import { FeedbackBinding } from '../modules/feedback/bindings/feedback_binding';
 import { HomeBinding } from '../modules/home/bindings/home_binding';
+import { IncidentBinding } from '../modules/incident/bindings/incident_binding';
 import { InvitationDetailsBinding } from '../modules/invitationDetails/bindings/invitation_details_binding';
 import { InformBinding } from '../modules/inform/bindings/inform_binding';
 import { InformationBinding } from '../modules/information/bindings/information_binding';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
+import { MedalBinding } from '../modules/medal/bindings/medal_binding';
 import { MilestoneBinding } from '../modules/milestone/bindings/milestone_binding';
+import { MyFansBinding } from '../modules/myFans/bindings/my_fans_binding';
 import { MybabyBinding } from '../modules/mybaby/bindings/mybaby_binding';
+import { PersonalCenterBinding } from '../modules/personalCenter/bindings/personal_center_binding';
 import { PersonageBinding } from '../modules/personage/bindings/personage_binding';
 import { PostedBinding } from '../modules/posted/bindings/posted_binding';
 import { ReplyBinding } from '../modules/reply/bindings/reply_binding';
@@ -63,6 +72,22 @@ const MilestoneView = lazyView(() => import('../modules/milestone/views/mileston
 const AgreementView = lazyView(() =>
   import('../modules/agreement/views/agreement_view').then((m) => ({ default: m.AgreementView })),
 );
+const MedalView = lazyView(() => import('../modules/medal/views/medal_view').then((m) => ({ default: m.MedalView })));
+const MyFansView = lazyView(() => import('../modules/myFans/views/my_fans_view').then((m) => ({ default: m.MyFansView })));
+const EditMessageView = lazyView(() =>
+  import('../modules/editMessage/views/edit_message_view').then((m) => ({ default: m.EditMessageView })),
+);
+const BabyIncidentView = lazyView(() =>
+  import('../modules/babyIncident/views/baby_incident_view').then((m) => ({ default: m.BabyIncidentView })),
+);
+const PersonalCenterView = lazyView(() =>
+  import('../modules/personalCenter/views/personal_center_view').then((m) => ({ default: m.PersonalCenterView })),
+);
+const AttentionView = lazyView(() => import('../modules/attention/views/attention_view').then((m) => ({ default: m.AttentionView })));
+const IncidentView = lazyView(() =>
+  import('../modules/incident/views/incident_view').then((m) => ({ default: () => <m.IncidentView weekNames={weekNames} /> })),
+);
+const FeedbackView = lazyView(() => import('../modules/feedback/views/feedback_view').then((m) => ({ default: m.FeedbackView })));
 const CircleView = lazyView(() => import('../modules/circle/views/circle_view').then((m) => ({ default: m.CircleView })));
 const PostedView = lazyView(() => import('../modules/posted/views/posted_view').then((m) => ({ default: m.PostedView })));
 const InvitationDetailsView = lazyView(() =>
@@ -111,6 +136,14 @@ export class AppPages {
       { name: '/invitation-details', binding: new InvitationDetailsBinding(), page: () => <InvitationDetailsView /> },
       { name: '/reply', binding: new ReplyBinding(), page: () => <ReplyView /> },
       { name: '/await', binding: new AwaitBinding(), page: () => <AwaitView /> },
+      { name: '/medal', binding: new MedalBinding(), page: () => <MedalView /> },
+      { name: '/my-fans', binding: new MyFansBinding(), page: () => <MyFansView /> },
+      { name: '/edit-message', binding: new EditMessageBinding(), page: () => <EditMessageView /> },
+      { name: '/baby-incident', binding: new BabyIncidentBinding(), page: () => <BabyIncidentView /> },
+      { name: '/personal-center', binding: new PersonalCenterBinding(), page: () => <PersonalCenterView /> },
+      { name: '/attention', binding: new AttentionBinding(), page: () => <AttentionView /> },
+      { name: '/feedback', binding: new FeedbackBinding(), page: () => <FeedbackView /> },
+      { name: '/incident', binding: new IncidentBinding(), page: () => <IncidentView /> },
     ]);
   }
 }

@@ -8,7 +8,7 @@ import { showCustomDialog } from '../../../public/dialog';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { ForwardChevron } from '../../../Widget/back_chevron';
 import { kxCircle } from '../../../Widget/circle';
-import { headName } from '../../../Widget/headName';
+import { babyChooser } from '../../../Widget/baby_chooser';
 import { MybabyController } from '../controllers/mybaby_controller';
 import { ageBadge } from '../../../Widget/age_badge';
 import styles from './mybaby_view.module.css';
@@ -98,29 +98,7 @@ export const MybabyView = observer(function MybabyView() {
       })}
       <main className={styles.body}>
         <div className={styles.hint}>选择宝贝</div>
-        <div className={styles.chooser} role="list" aria-label="选择宝贝">
-          {controller.babyList.map((baby, position) => {
-            const chosen = position === controller.baby_index;
-            return (
-              <button
-                key={baby.objectId}
-                type="button"
-                role="listitem"
-                aria-current={chosen}
-                className={styles.chooserItem}
-                onClick={() => controller.choose(position)}
-              >
-                {headName({
-                  avatar: baby.avatar || settings.defaultAvatar,
-                  size: 54,
-                  text: baby.nickName ?? '',
-                  style: { fontSize: 12, color: chosen ? '#0ad8d8' : '#000000' },
-                  borderColor: chosen ? 0xff0ad8d8 : 0xffffffff,
-                })}
-              </button>
-            );
-          })}
-        </div>
+        {babyChooser({ babies: controller.babyList, chosen: controller.baby_index, choose: (position) => controller.choose(position), className: styles.chooser })}
         <h2 className={styles.caption}>宝宝信息</h2>
         {controller.load && <BabyCard controller={controller} />}
         {controller.load && <Parents controller={controller} />}

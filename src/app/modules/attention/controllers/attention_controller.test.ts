@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { registry } from '../../../../platform/registry';
+import { storage } from '../../../../platform/storage';
+import { fakeBackend, flush, type Handler } from '../../../../test/fakes';
+import { AttentionBinding } from '../bindings/attention_binding';
+import { AttentionController } from './attention_controller';
+
+beforeEach(() => {
+  registry.reset();
+  storage.init();
+  storage.write('kxUser', { objectId: 'me' });
+  navigator.setRoutes([
+    { name: '/home', page: () => null },
+    { name: '/attention', binding: new AttentionBinding(), page: () => null },
+  ]);
+  navigator.offAllNamed('/home');
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function open(follows: string[], posts: Handler) {
+  const server = fakeBackend({
+    'GET /classes/fans': { results: follows.map((id, i) => ({ objectId: `f${i}`, fans: 'me', attention: id })) },
+    'GET /classes/invitation': posts,
+  });
+  void navigator.toNamed('/attention');
+  const controller = registry.find(AttentionController);
+  await flush();
+  return { controller, server };
+}
+
+const dialogs = () => navigator.stack.filter((e) => e.kind === 'dialog').length;
+const dialogText = () => (navigator.top?.kind === 'dialog' ? JSON.stringify(navigator.top.element) : '');
+
+describe('AttentionController', () => {
+  it('asks for no posts when the user follows nobody, also when scrolled', async () => {
+    const { controller, server } = await open([], { results: [{ objectId: 'everyone' }] });
+    controller.nextPage();
+    await flush();
+    expect([server.lines(), dialogs(), dialogText().includes('您还没有关注任何人'), controller.invitationList]).toEqual([
+      ['GET /classes/fans'],
+      1,
+      true,
+      [],
+    ]);
+    expect(server.calls[0].query).toBe('limit=500&where[fans]=me&where[attention][$inQuery][where][del][$ne]=true&where[attention][$inQuery][className]=_User');
+  });
+
+  it('tells once that the followed users have posted nothing visible', async () => {
+    const { controller, server } = await open(['a', 'b'], { results: [] });
+    expect(server.calls[1].query).toBe(
+      'limit=20&skip=0&include=user&order=-createdAt&where[visible]=true&where[user][$in][]=a&where[user][$in][]=b',
+    );
+    controller.nextPage();
+    await flush();
+    expect([dialogs(), dialogText().includes('您关注的人还没有发表动态')]).toEqual([1, true]);
+  });
+
+  it('asks with all of 500 followed users and pages by 20', async () => {
+    const ids = Array.from({ length: 500 }, (_, i) => `u${i}`);
+    const { controller, server } = await open(ids, (call: { query: string }) => ({
+      results: call.query.includes('skip=0') ? Array.from({ length: 20 }, (_, i) => ({ objectId: `p${i}` })) : [],
+    }));
+    expect(server.calls[1].query.match(/\$in\]\[\]=/g)).toHaveLength(500);
+    controller.nextPage();
+    await flush();
+    expect([controller.invitationList.length, controller.isAll, server.calls[2].query.includes('skip=20'), dialogs()]).toEqual([20, true, true, 0]);
+  });
+});

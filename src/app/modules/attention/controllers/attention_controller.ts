@@ -1,0 +1,80 @@
+import { makeAutoObservable } from 'mobx';
+import { storage } from '../../../../platform/storage';
+import { request } from '../../../kx/request';
+import { activeUsers, LocalKeys, type FansRecord, type InvitationRecord, type ObjectId, type Results, type StoredUser } from '../../../kx/records';
+import { showCustomDialog } from '../../../public/dialog';
+
+const PAGE = 20;
+
+/** The visible posts of the users the signed-in user follows, newest first, by pages. */
+export class AttentionController {
+  invitationList: InvitationRecord[] = [];
+  attentionIds: ObjectId[] = [];
+  number = 0;
+  isAll = false;
+  isBeg = false;
+  private closed = false;
+
+  constructor() {
+    makeAutoObservable<AttentionController, 'closed'>(this, { closed: false });
+  }
+
+  onInit(): void {
+    void this.start();
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  private async start(): Promise<void> {
+    if (!(await this.attention()) || this.closed) return;
+    if (this.attentionIds.length === 0) {
+      this.isAll = true;
+      void showCustomDialog('您还没有关注任何人', { showCancel: false });
+      return;
+    }
+    await this.kxInvitation();
+  }
+
+  /** Whom the user follows (at most 500, none disabled); false when the read failed. */
+  async attention(): Promise<boolean> {
+    const me = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
+    const reply = await new request().get('/classes/fans', { limit: 500, where: { fans: me, attention: activeUsers } });
+    const follows = reply?.json<Results<FansRecord> | undefined>()?.results;
+    if (!Array.isArray(follows)) return false;
+    for (const record of follows) {
+      const id = typeof record.attention === 'string' ? record.attention : record.attention?.objectId;
+      if (id) this.attentionIds.push(id);
+    }
+    return true;
+  }
+
+  async kxInvitation(): Promise<void> {
+    // an empty list of authors would ask for everyone's posts
+    if (this.attentionIds.length === 0) return;
+    const reply = await new request().get('/classes/invitation', {
+      limit: PAGE,
+      skip: this.number * PAGE,
+      include: 'user',
+      order: '-createdAt',
+      where: { visible: true, user: { $in: [...this.attentionIds] } },
+    });
+    const posts = reply?.json<Results<InvitationRecord> | undefined>()?.results;
+    if (!Array.isArray(posts) || this.closed) return;
+    this.invitationList.push(...posts);
+    this.isBeg = false;
+    if (posts.length === 0) this.isAll = true;
+    if (this.invitationList.length === 0 && this.number === 0) {
+      void showCustomDialog('您关注的人还没有发表动态', { showCancel: false });
+    }
+  }
+
+  /** The list was scrolled to its end. */
+  nextPage(): void {
+    if (this.isAll || this.isBeg) return;
+    this.isBeg = true;
+    this.number += 1;
+    void this.kxInvitation();
+  }
+}

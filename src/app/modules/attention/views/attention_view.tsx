@@ -1,0 +1,27 @@
+import { observer } from 'mobx-react-lite';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { useController } from '../../../../platform/registry';
+import { appBar, barAction } from '../../../Widget/app_bar';
+import { Invitation } from '../../../Widget/invitation';
+import { atEnd } from '../../../Widget/scroll_end';
+import { AttentionController } from '../controllers/attention_controller';
+import styles from './attention_view.module.css';
+
+export const AttentionView = observer(function AttentionView() {
+  const controller = useController(AttentionController);
+  return (
+    <>
+      {appBar({
+        leading: barAction({ chevron: 'back', size: 32, color: '#999999', label: '返回', onTap: () => navigator.back() }),
+        title: '您关注的动态',
+      })}
+      <main className={styles.body} onScroll={(event) => atEnd(event.currentTarget) && controller.nextPage()}>
+        {controller.invitationList.map((post) => (
+          <div key={post.objectId} className={styles.post}>
+            <Invitation record={post} showRow toPersonal showdel={false} />
+          </div>
+        ))}
+      </main>
+    </>
+  );
+});

@@ -1,0 +1,86 @@
+import { makeAutoObservable } from 'mobx';
+import { storage } from '../../../../platform/storage';
+import { request } from '../../../kx/request';
+import { LocalKeys, type BabyRecord, type InvitationRecord, type ObjectId, type Results, type StoredUser } from '../../../kx/records';
+import { showCustomDialog } from '../../../public/dialog';
+import { Loading } from '../../../public/loading';
+
+/** The big events the signed-in user recorded for one of its babies, newest first. */
+export class BabyIncidentController {
+  babies: BabyRecord[] = [];
+  babyIndex = 0;
+  incidentList: InvitationRecord[] = [];
+  myId: ObjectId | undefined = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
+  /** The baby whose big events `incidentList` holds, and the latest load asked for. */
+  private shownBaby: ObjectId | undefined;
+  private loads = 0;
+  private closed = false;
+
+  constructor() {
+    makeAutoObservable<BabyIncidentController, 'shownBaby' | 'loads' | 'closed'>(this, {
+      shownBaby: false,
+      loads: false,
+      closed: false,
+    });
+  }
+
+  onInit(): void {
+    void this.start();
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  private async start(): Promise<void> {
+    const ids = storage.read<StoredUser>(LocalKeys.kxUser)?.baby;
+    if (!Array.isArray(ids) || ids.length === 0) return;
+    Loading.show();
+    try {
+      await this.Baby();
+    } finally {
+      Loading.hide();
+    }
+  }
+
+  async Baby(): Promise<void> {
+    const ids = storage.read<StoredUser>(LocalKeys.kxUser)?.baby ?? [];
+    const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: { $in: ids } } });
+    const babies = reply?.json<Results<BabyRecord> | undefined>()?.results;
+    if (!Array.isArray(babies) || this.closed) return;
+    this.babies = babies;
+    if (this.babyIndex >= babies.length) this.babyIndex = 0;
+    void this.post_invitation(this.babyIndex);
+  }
+
+  /** Loads a baby's big events; a reply for a baby no longer selected changes nothing. */
+  async post_invitation(position: number): Promise<void> {
+    const baby = this.babies[position];
+    if (!baby) return;
+    const load = ++this.loads;
+    const reply = await new request().get('/classes/invitation', {
+      include: 'user',
+      order: '-createdAt',
+      where: { user: this.myId, type: '1', baby: baby.objectId },
+    });
+    const posts = reply?.json<Results<InvitationRecord> | undefined>()?.results;
+    if (!Array.isArray(posts) || this.closed || load !== this.loads) return;
+    this.incidentList = posts;
+    this.shownBaby = baby.objectId;
+  }
+
+  choose(position: number): void {
+    if (!this.babies[position]) return;
+    if (this.babies[position].objectId !== this.shownBaby) this.incidentList = [];
+    this.babyIndex = position;
+    void this.post_invitation(position);
+  }
+
+  /** Asks, then deletes the tapped post by its objectId and removes its card. */
+  async del(objectId: ObjectId): Promise<void> {
+    if (!(await showCustomDialog('是否要删除此内容？'))) return;
+    const reply = await new request().del(`/classes/invitation/${objectId}`);
+    if (!reply || this.closed) return;
+    this.incidentList = this.incidentList.filter((post) => post.objectId !== objectId);
+  }
+}

@@ -1,0 +1,178 @@
+import { makeAutoObservable, toJS } from 'mobx';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { storage } from '../../../../platform/storage';
+import { TkFile } from '../../../../tk/tk_file';
+import { request } from '../../../kx/request';
+import { LocalKeys, type BabyRecord, type Results, type StoredUser, type UserRecord } from '../../../kx/records';
+import { Loading } from '../../../public/loading';
+import { toast } from '../../../public/toast';
+
+export interface EditArgument {
+  type?: string;
+  id?: string;
+}
+
+/** The most characters of a name: a baby's, a user's. */
+export const nameLimit = (type: string) => (type === 'baby' ? 6 : 8);
+
+/** A name cut to the limit, counting characters (an emoji is one). */
+export const cutName = (text: string, limit: number) => [...text].slice(0, limit).join('');
+
+const NETWORK_ERROR = '网络错误，请稍后重试';
+
+const resultsOf = <T>(reply: { json<U>(): U } | undefined): T[] | undefined => {
+  const results = reply?.json<Results<T> | undefined>()?.results;
+  return Array.isArray(results) ? results : undefined;
+};
+
+/** Edits the avatar, name and sex of the signed-in user or of one of its babies; deletes a baby. */
+export class EditMessageController {
+  message: Partial<UserRecord & BabyRecord> = {};
+  type = '';
+  routeArgs: EditArgument;
+  id: string;
+  /** The record has arrived: before that nothing is saved. */
+  loaded = false;
+  deleting = false;
+  /** The name as loaded: the field's hint, and what a save sends while the field is empty. */
+  loadedNickName: string | undefined = undefined;
+  /** The name field's text; empty at start. */
+  nameText = '';
+  /** Saves run one after another, so the last change is the one stored. */
+  private saves: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor() {
+    const argument = navigator.argument;
+    this.routeArgs = argument && typeof argument === 'object' ? (argument as EditArgument) : {};
+    this.id = typeof this.routeArgs.id === 'string' ? this.routeArgs.id : '';
+    makeAutoObservable<EditMessageController, 'saves' | 'closed'>(this, {
+      routeArgs: false,
+      saves: false,
+      closed: false,
+    });
+  }
+
+  get isBaby(): boolean {
+    return this.type === 'baby';
+  }
+
+  onInit(): void {
+    console.info('edit-message', this.routeArgs);
+    this.type = this.routeArgs.type === 'baby' ? 'baby' : 'user';
+    void this.getEdit();
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  private get path(): string {
+    return this.isBaby ? '/classes/baby' : '/classes/_User';
+  }
+
+  /** The signed-in user's own record, or one of its own babies; any other id opens nothing. */
+  async getEdit(): Promise<void> {
+    const me = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
+    if (!this.id || !me || (!this.isBaby && this.id !== me)) return;
+    Loading.show();
+    try {
+      if (this.isBaby && !(await this.myBabies())?.includes(this.id)) return;
+      const record = resultsOf<UserRecord & BabyRecord>(await new request().get(this.path, { where: { objectId: this.id } }))?.[0];
+      if (!record || this.closed) return;
+      this.message = record;
+      this.loadedNickName = record.nickName;
+      this.loaded = true;
+    } finally {
+      Loading.hide();
+    }
+  }
+
+  /** The signed-in user's babies as the backend holds them. */
+  private async myBabies(): Promise<string[] | undefined> {
+    const me = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
+    const user = resultsOf<UserRecord>(await new request().get('/classes/_User', { where: { objectId: me } }))?.[0];
+    return user ? (Array.isArray(user.baby) ? user.baby : []) : undefined;
+  }
+
+  /** Saves the avatar, name and sex the record has; queued behind the saves before it. */
+  putHead(): Promise<void> {
+    if (!this.loaded) return Promise.resolve();
+    const save = this.saves.then(() => this.save());
+    this.saves = save.catch(() => {});
+    return save;
+  }
+
+  private async save(): Promise<void> {
+    if (this.closed) return;
+    const body: Record<string, unknown> = {};
+    const { avatar, sex } = this.message;
+    const nickName = this.message.nickName === '' ? this.loadedNickName : this.message.nickName;
+    if (avatar !== undefined) body.avatar = avatar;
+    if (nickName !== undefined) body.nickName = nickName;
+    if (sex !== undefined) body.sex = sex;
+    const reply = await new request().put(`${this.path}/${this.id}`, body);
+    console.info('edit-message saved', reply?.text);
+    if (reply && !this.closed) toast('修改成功');
+  }
+
+  async chooseAvatar(): Promise<void> {
+    if (!this.loaded) return;
+    try {
+      const urls = await TkFile.pickAndUpload();
+      if (!urls?.length || this.closed) return;
+      this.message.avatar = urls[0];
+      void this.putHead();
+    } catch (error) {
+      console.error('avatar upload failed:', error instanceof Error ? error.message : error);
+      toast('头像上传失败，请稍后重试');
+    }
+  }
+
+  setName(text: string): void {
+    this.nameText = cutName(text, nameLimit(this.type));
+    this.message.nickName = this.nameText;
+  }
+
+  /** The name field lost the focus. */
+  leaveName(): void {
+    if (this.message.nickName) void this.putHead();
+  }
+
+  chooseSex(sex: '1' | '2'): void {
+    if (!this.loaded) return;
+    this.message.sex = sex;
+    void this.putHead();
+  }
+
+  /**
+   * Marks the baby deleted and takes it out of the user's list (read from the backend first), then
+   * the stored copy, then tells the server and closes. A failed step stops with a message.
+   */
+  async delBaby(): Promise<void> {
+    if (!this.isBaby || !this.loaded || this.deleting) return;
+    this.deleting = true;
+    try {
+      const stored = storage.read<StoredUser>(LocalKeys.kxUser);
+      const babies = await this.myBabies();
+      if (!stored || !babies || this.closed) return void (this.closed || toast(NETWORK_ERROR));
+      const at = babies.indexOf(this.id);
+      const remaining = at < 0 ? babies : [...babies.slice(0, at), ...babies.slice(at + 1)];
+      const marked = await new request().put(`/classes/baby/${this.id}`, { del: true });
+      console.info('edit-message baby marked', marked?.text);
+      if (this.closed) return;
+      if (!marked) return toast(NETWORK_ERROR);
+      const unlinked = await new request().put(`/classes/_User/${stored.objectId}`, { baby: remaining });
+      console.info('edit-message baby unlinked', unlinked?.text);
+      if (this.closed) return;
+      if (!unlinked) return toast(NETWORK_ERROR);
+      const user = storage.read<StoredUser>(LocalKeys.kxUser)!;
+      user.baby = remaining;
+      storage.write(LocalKeys.kxUser, user);
+      void new request().post('/delbaby', toJS(this.message));
+      navigator.back();
+    } finally {
+      this.deleting = false;
+    }
+  }
+}

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { registry } from '../../../../platform/registry';
+import { storage } from '../../../../platform/storage';
+import { FAIL, fakeBackend, flush } from '../../../../test/fakes';
+import { FeedbackBinding } from '../bindings/feedback_binding';
+import { FeedbackController } from './feedback_controller';
+
+beforeEach(() => {
+  registry.reset();
+  storage.init();
+  storage.write('kxUser', { objectId: 'u1', nickName: '妈妈', sessionToken: 'secret' });
+  navigator.setRoutes([
+    { name: '/home', page: () => null },
+    { name: '/feedback', binding: new FeedbackBinding(), page: () => null },
+  ]);
+  navigator.offAllNamed('/home');
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+function open() {
+  void navigator.toNamed('/feedback');
+  return registry.find(FeedbackController);
+}
+
+const dialog = () => (navigator.top?.kind === 'dialog' ? JSON.stringify(navigator.top.element) : '');
+
+describe('FeedbackController', () => {
+  it.each([
+    ['nothing filled', undefined],
+    ['pictures added and all removed again', []],
+  ])('asks for feedback and sends nothing with %s', async (_case, image) => {
+    const server = fakeBackend();
+    const controller = open();
+    if (image) controller.form.set('image', image);
+    await controller.postFeedback();
+    expect([server.calls, dialog().includes('请先填写反馈信息')]).toEqual([[], true]);
+  });
+
+  it('sends one record however often it is tapped, then the medal route without the session, then thanks and closes', async () => {
+    const server = fakeBackend({ 'POST /classes/feedback': { objectId: 'f1' } });
+    const controller = open();
+    controller.choose(2);
+    controller.setText('闪退');
+    void controller.postFeedback();
+    void controller.postFeedback();
+    await flush();
+    void controller.postFeedback();
+    await flush();
+    expect(server.lines()).toEqual(['POST /classes/feedback', 'POST /decoration/feedback']);
+    expect(server.body('POST /classes/feedback')).toEqual({ user: 'u1', feedback: '闪退', type: '2', image: null });
+    expect(server.body('POST /decoration/feedback')).toEqual({ user: { objectId: 'u1', nickName: '妈妈' } });
+    expect(dialog()).toContain('反馈成功，感谢您的反馈');
+  });
+
+  it('sends pictures only with an empty text, and stays with the form when the record fails', async () => {
+    let fail = true;
+    const server = fakeBackend({ 'POST /classes/feedback': () => (fail ? FAIL : { objectId: 'f1' }) });
+    const controller = open();
+    controller.form.set('image', ['a.png', 'b.png']);
+    await controller.postFeedback();
+    expect([server.lines(), navigator.top?.kind, controller.sending]).toEqual([['POST /classes/feedback'], 'page', false]);
+    fail = false;
+    await controller.postFeedback();
+    expect(server.body('POST /classes/feedback', 1)).toEqual({ user: 'u1', feedback: '', type: '0', image: ['a.png', 'b.png'] });
+  });
+});

@@ -1,0 +1,166 @@
+import { makeAutoObservable } from 'mobx';
+import { isAndroid, location as locationService, type LocationService } from '../../../../platform/location';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { storage } from '../../../../platform/storage';
+import { request } from '../../../kx/request';
+import { LocalKeys, type BabyRecord, type StoredUser } from '../../../kx/records';
+import { showCustomDialog } from '../../../public/dialog';
+import { showAnimation } from '../../../public/showAnimation';
+import { mayPublish, showBanned } from '../../../services/ban_check';
+import { bigEventAge, clockOf } from '../models/big_event_age';
+
+export const CLOSE_AFTER_MS = 1500;
+
+const ANDROID_OPTIONS = {
+  coorType: 'bd09ll',
+  isNeedAddres: true,
+  isNeedAltitude: true,
+  isNeedLocationPoiList: true,
+  isNeedNewVersionRgc: true,
+  openGps: true,
+  isNeedLocationDescribe: true,
+  scanspan: 1000,
+  locationMode: 1,
+};
+
+const IOS_OPTIONS = {
+  locationTimeout: 10,
+  reGeocodeTimeout: 10,
+  activityType: 'CLActivityTypeAutomotiveNavigation',
+  BMKLocationCoordinateType: 'BMKLocationCoordinateTypeBMK09LL',
+  desiredAccuracy: 'kCLLocationAccuracyBest',
+  isNeedNewVersionRgc: true,
+  pausesLocationUpdatesAutomatically: true,
+  allowsBackgroundLocationUpdates: true,
+  distanceFilter: 100.0,
+};
+
+/** The big-event editor: one picture and a text, stamped with the baby's age, the clock and the place. */
+export class IncidentController {
+  babyRecord: Partial<BabyRecord>;
+  babyId: string;
+  invitation = '';
+  /** Written by the picture field: "image" holds the uploaded picture's address. */
+  form = new Map<string, unknown>();
+  kxSwitch = true;
+  now = new Date();
+  kx_year = '';
+  kx_month = '';
+  kx_day = '';
+  kx_hour = '';
+  kx_minute = '';
+  kx_weekday = 0;
+  city = '';
+  age = '';
+  publishing = false;
+  private clock: ReturnType<typeof setInterval> | undefined;
+  private unsubscribe: (() => void) | undefined;
+  /** The editor's own entry in the navigator's stack. */
+  private entryId: number | undefined;
+  private closed = false;
+
+  constructor(private readonly location: LocationService = locationService) {
+    const argument = navigator.argument;
+    this.babyRecord = argument && typeof argument === 'object' ? (argument as Partial<BabyRecord>) : {};
+    this.babyId = typeof this.babyRecord.objectId === 'string' ? this.babyRecord.objectId : '';
+    this.entryId = navigator.currentPage?.id;
+    makeAutoObservable<IncidentController, 'location' | 'clock' | 'unsubscribe' | 'entryId' | 'closed'>(this, {
+      babyRecord: false,
+      location: false,
+      clock: false,
+      unsubscribe: false,
+      entryId: false,
+      closed: false,
+    });
+  }
+
+  onInit(): void {
+    this.age = bigEventAge(this.babyRecord.birthday, this.now);
+    void this.location.requestPermission();
+    this.setLocOption();
+    this.location.startLocation();
+    this.unsubscribe = this.location.onLocationChanged((result) => {
+      if (result.province) this.setCity(result.province + (result.city ?? ''));
+    });
+    this.clock = setInterval(() => this.tick(), 1000);
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.unsubscribe?.();
+    this.location.stopLocation();
+    clearInterval(this.clock);
+  }
+
+  setLocOption(): void {
+    this.location.setLocOption(isAndroid() ? ANDROID_OPTIONS : IOS_OPTIONS);
+  }
+
+  setCity(city: string): void {
+    this.city = city;
+  }
+
+  tick(): void {
+    this.now = new Date();
+    Object.assign(this, clockOf(this.now));
+  }
+
+  setText(text: string): void {
+    this.invitation = text;
+  }
+
+  toggleVisible(): void {
+    this.kxSwitch = !this.kxSwitch;
+  }
+
+  /** The ban check: true when the user may publish, false when muted, undefined when it cannot be read. */
+  me(): Promise<boolean | undefined> {
+    return mayPublish();
+  }
+
+  /** "发布": one publish at a time; the editor closes 1.5 seconds after an attempt. */
+  async post_publish(): Promise<void> {
+    if (this.publishing) return;
+    this.publishing = true;
+    let sent = false;
+    try {
+      const allowed = await this.me();
+      if (allowed === undefined || this.closed) return;
+      if (!allowed) {
+        showBanned();
+        return;
+      }
+      const image = this.form.get('image');
+      if (typeof image !== 'string' || image === '' || this.invitation === '') {
+        void showCustomDialog('图片与文字不可缺少', { showCancel: false });
+        return;
+      }
+      const user = storage.read<StoredUser>(LocalKeys.kxUser);
+      const reply = await new request().post('/classes/invitation', {
+        site: this.city,
+        type: '1',
+        user: user?.objectId,
+        image: [image],
+        invitation: this.invitation,
+        visible: this.kxSwitch,
+        baby: this.babyId,
+        age: `${this.babyRecord.nickName ?? ''} ${this.age}`,
+      });
+      if (this.closed) return;
+      sent = true;
+      this.back();
+      void showAnimation(!!reply);
+    } finally {
+      // after an attempt the editor is closing: it takes no second publish
+      if (!sent) this.publishing = false;
+    }
+  }
+
+  /** Closes the animation and then the editor, 1.5 seconds after a publish attempt. */
+  back(): void {
+    setTimeout(() => {
+      if (navigator.top?.kind === 'dialog') navigator.back();
+      if (navigator.top?.id === this.entryId) navigator.back();
+    }, CLOSE_AFTER_MS);
+  }
+}

@@ -1,0 +1,202 @@
+import { makeAutoObservable } from 'mobx';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { storage } from '../../../../platform/storage';
+import { request } from '../../../kx/request';
+import { activeUsers, LocalKeys, type FansRecord, type ObjectId, type Results, type StoredUser, type UserRecord } from '../../../kx/records';
+import { showCustomDialog } from '../../../public/dialog';
+
+export const FANS_TITLE = '我的粉丝';
+const PAGE = 20;
+
+/** A row: the follow record it comes from, the other user, and whether the signed-in user follows that user. */
+export interface FanRow {
+  objectId: ObjectId;
+  user: UserRecord;
+  is_attention?: boolean;
+}
+
+const me = () => storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
+
+/** The signed-in user's fans, or the users it follows, with a follow button on each row. */
+export class MyFansController {
+  fansList: FanRow[] = [];
+  title = FANS_TITLE;
+  attentionIds: ObjectId[] = [];
+  number = 0;
+  isAll = false;
+  isBeg = false;
+  /** Rows whose follow or unfollow is under way: their button takes no tap meanwhile. */
+  busy = new Set<ObjectId>();
+  /** Counts the starts of the list: a page asked for before the latest start is dropped. */
+  private generation = 0;
+  private closed = false;
+
+  constructor() {
+    makeAutoObservable<MyFansController, 'generation' | 'closed'>(this, { generation: false, closed: false });
+  }
+
+  get isFans(): boolean {
+    return this.title === FANS_TITLE;
+  }
+
+  onInit(): void {
+    const argument = navigator.argument;
+    if (typeof argument === 'string' && argument !== '') {
+      this.title = argument;
+      void this.attention();
+    } else {
+      void this.startFans(false);
+    }
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  private live(generation: number): boolean {
+    return !this.closed && generation === this.generation;
+  }
+
+  /** The followed users, then a page of fans. */
+  private async startFans(replace: boolean): Promise<void> {
+    const generation = this.generation;
+    this.attentionIds = [];
+    const reply = await new request().get('/classes/fans', { limit: 5000, where: { fans: me(), attention: activeUsers } });
+    const follows = reply?.json<Results<FansRecord> | undefined>()?.results;
+    if (!Array.isArray(follows) || !this.live(generation)) return;
+    this.attentionIds.push(...follows.map((record) => idOf(record.attention)));
+    await (replace ? this.BackFans() : this.fans());
+  }
+
+  private async page(): Promise<FanRow[] | undefined> {
+    const generation = this.generation;
+    const [mine, theirs] = this.isFans ? (['attention', 'fans'] as const) : (['fans', 'attention'] as const);
+    const reply = await new request().get('/classes/fans', {
+      limit: PAGE,
+      skip: this.number * PAGE,
+      include: theirs,
+      where: { [mine]: me(), [theirs]: activeUsers },
+    });
+    const records = reply?.json<Results<FansRecord> | undefined>()?.results;
+    if (!Array.isArray(records) || !this.live(generation)) return undefined;
+    this.isBeg = false;
+    if (records.length === 0) this.isAll = true;
+    return records
+      .filter((record) => typeof record[theirs] === 'object')
+      .map((record) => ({ objectId: record.objectId, user: record[theirs] as UserRecord }));
+  }
+
+  private markFollowed(): void {
+    for (const row of this.fansList) row.is_attention = this.attentionIds.includes(row.user.objectId);
+  }
+
+  async fans(): Promise<void> {
+    const rows = await this.page();
+    if (!rows) return;
+    this.fansList.push(...rows);
+    this.markFollowed();
+  }
+
+  async BackFans(): Promise<void> {
+    const rows = await this.page();
+    if (!rows) return;
+    this.fansList = rows;
+    this.markFollowed();
+  }
+
+  async attention(): Promise<void> {
+    const rows = await this.page();
+    if (!rows) return;
+    for (const row of rows) row.is_attention = true;
+    this.fansList.push(...rows);
+  }
+
+  async BackAttention(): Promise<void> {
+    const rows = await this.page();
+    if (!rows) return;
+    for (const row of rows) row.is_attention = true;
+    this.fansList = rows;
+  }
+
+  /** The next page, or the list afresh when it is empty. */
+  async kx(): Promise<void> {
+    if (this.isFans) await (this.fansList.length > 0 ? this.fans() : this.startFans(true));
+    else await (this.fansList.length > 0 ? this.attention() : this.BackAttention());
+  }
+
+  /** The list was scrolled to its end. */
+  nextPage(): void {
+    if (this.isAll || this.isBeg) return;
+    this.isBeg = true;
+    this.number += 1;
+    void this.kx();
+  }
+
+  /** The row's button: follow, or unfollow; no tap counts while the row's request runs. */
+  tapFollow(index: number): void {
+    const row = this.fansList[index];
+    if (!row || this.busy.has(row.user.objectId)) return;
+    if (row.is_attention) void this.cancel_attention(row.objectId, index);
+    else void this.add_attention(row.user.objectId, index);
+  }
+
+  async add_attention(userId: ObjectId, index: number): Promise<void> {
+    const row = this.fansList[index];
+    if (!row || row.user.objectId !== userId || this.busy.has(userId)) return;
+    this.busy.add(userId);
+    try {
+      const reply = await new request().post('/classes/fans', { attention: userId, fans: me() });
+      if (!reply || this.closed) return;
+      this.attentionIds.push(userId);
+      const created = reply.json<{ objectId?: string } | undefined>()?.objectId;
+      if (!this.isFans && created) row.objectId = created;
+      row.is_attention = true;
+      void showCustomDialog('已关注', { showCancel: false });
+    } finally {
+      this.busy.delete(userId);
+    }
+  }
+
+  async cancel_attention(rowObjectId: ObjectId, index: number): Promise<void> {
+    const row = this.fansList[index];
+    if (!row || row.objectId !== rowObjectId) return;
+    const userId = row.user.objectId;
+    if (this.busy.has(userId)) return;
+    this.busy.add(userId);
+    try {
+      let followId = rowObjectId;
+      if (this.isFans) {
+        // the row's record is the fan's own; the signed-in user's record is looked up
+        const found = await new request().get('/classes/fans', { where: { attention: userId, fans: me() } });
+        const first = found?.json<Results<FansRecord> | undefined>()?.results?.[0];
+        if (!first || this.closed) return;
+        followId = first.objectId;
+      }
+      const reply = await new request().del(`/classes/fans/${followId}`);
+      if (!reply || this.closed) return;
+      row.is_attention = false;
+      if (this.isFans) this.attentionIds = this.attentionIds.filter((id) => id !== userId);
+      void showCustomDialog('已取消关注', { showCancel: false });
+    } finally {
+      this.busy.delete(userId);
+    }
+  }
+
+  /** A row's user page; back from it, the list starts again from its first page. */
+  async openUser(index: number): Promise<void> {
+    const row = this.fansList[index];
+    if (!row) return;
+    await navigator.toNamed('/personal-center', row.user.objectId);
+    if (this.closed) return;
+    this.generation++;
+    this.number = 0;
+    this.isAll = false;
+    this.isBeg = false;
+    this.fansList = [];
+    await this.kx();
+  }
+}
+
+function idOf(ref: FansRecord['attention']): ObjectId {
+  return typeof ref === 'string' ? ref : (ref?.objectId ?? '');
+}

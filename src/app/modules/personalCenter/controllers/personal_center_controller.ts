@@ -1,0 +1,186 @@
+import { makeAutoObservable } from 'mobx';
+import { navigator } from '../../../../platform/navigator/navigator';
+import { storage } from '../../../../platform/storage';
+import type { Reply } from '../../../kx/request';
+import { request } from '../../../kx/request';
+import {
+  LocalKeys,
+  type FansRecord,
+  type GradeRecord,
+  type InvitationRecord,
+  type MedalEntry,
+  type MedalRecord,
+  type ObjectId,
+  type Results,
+  type StoredUser,
+  type UserRecord,
+} from '../../../kx/records';
+import { showCustomDialog } from '../../../public/dialog';
+import { Loading } from '../../../public/loading';
+
+const PAGE = 20;
+
+/** A load that cannot go on: its request failed or its record is missing. */
+class Stop extends Error {}
+
+function resultsOf<T>(reply: Reply | undefined): T[] {
+  const results = reply?.json<Results<T> | undefined>()?.results;
+  if (!Array.isArray(results)) throw new Stop();
+  return results;
+}
+
+/** A user's page: profile, level, medals, follow button, and the user's posts by pages. */
+export class PersonalCenterController {
+  userId: ObjectId;
+  user: Partial<UserRecord> = {};
+  invitation: InvitationRecord[] = [];
+  num = 0;
+  myId: ObjectId | undefined = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
+  attentionId = '';
+  text = '';
+  medalList: MedalRecord[] = [];
+  isAll = false;
+  isBeg = false;
+  number = 0;
+  /** A follow or unfollow (and the look-up after it) is under way: the button takes no tap. */
+  following = false;
+  private closed = false;
+
+  constructor() {
+    const argument = navigator.argument;
+    this.userId = typeof argument === 'string' ? argument : '';
+    makeAutoObservable<PersonalCenterController, 'closed'>(this, { userId: false, myId: false, closed: false });
+  }
+
+  get isOwn(): boolean {
+    return !!this.myId && this.userId === this.myId;
+  }
+
+  /** Another user's page shows only the posts visible to all. */
+  private get postsWhere(): Record<string, unknown> {
+    return this.isOwn ? { user: this.userId } : { user: this.userId, visible: true };
+  }
+
+  onInit(): void {
+    void this.start();
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  private async start(): Promise<void> {
+    Loading.show();
+    try {
+      await this.getMe();
+      await this.invitation_num();
+      await this.post_invitation();
+      await this.fans();
+      if (this.closed) return;
+      this.text = this.isOwn ? '编辑信息' : this.attentionId === '' ? '加关注' : '取消关注';
+    } catch (error) {
+      if (!(error instanceof Stop)) throw error;
+    } finally {
+      Loading.hide();
+    }
+  }
+
+  /** The user, its level and its medals; a missing user ends the page's load, a failed read does not. */
+  async getMe(): Promise<void> {
+    const reply = await new request().get('/classes/_User', { where: { objectId: this.userId } });
+    if (!reply) return;
+    const user = resultsOf<UserRecord>(reply)[0];
+    if (!user || this.closed) throw new Stop();
+    const level = await this.grade(user.experience);
+    const medals = await this.medal(user.medal as MedalEntry[] | undefined);
+    if (this.closed) throw new Stop();
+    this.user = { ...user, grade: level };
+    this.medalList = medals ?? [];
+  }
+
+  async grade(experience: number | undefined): Promise<number> {
+    const reply = await new request().get('/classes/grade', { order: '-grade', limit: 1, where: { experience: { $lte: experience ?? 0 } } });
+    const level = resultsOf<GradeRecord>(reply)[0]?.grade;
+    if (typeof level !== 'number') throw new Stop();
+    return level;
+  }
+
+  async medal(entries: MedalEntry[] | undefined): Promise<MedalRecord[] | undefined> {
+    if (!Array.isArray(entries) || entries.length === 0) return undefined;
+    const ids = entries.map((entry) => entry.medalId);
+    return resultsOf<MedalRecord>(await new request().get('/classes/medal', { where: { objectId: { $in: ids } } }));
+  }
+
+  async invitation_num(): Promise<void> {
+    const reply = await new request().get('/classes/invitation', { count: 1, limit: 0, where: this.postsWhere });
+    const count = reply?.json<{ count?: unknown } | undefined>()?.count;
+    if (typeof count !== 'number') throw new Stop();
+    if (!this.closed) this.num = count;
+  }
+
+  async post_invitation(): Promise<void> {
+    const posts = resultsOf<InvitationRecord>(
+      await new request().get('/classes/invitation', {
+        limit: PAGE,
+        skip: this.number * PAGE,
+        include: 'user',
+        order: '-createdAt',
+        where: this.postsWhere,
+      }),
+    );
+    if (this.closed) return;
+    this.invitation.push(...posts);
+    this.isBeg = false;
+    if (posts.length === 0) this.isAll = true;
+  }
+
+  /** The follow record from the signed-in user to this page's user. */
+  async fans(): Promise<void> {
+    const follows = resultsOf<FansRecord>(await new request().get('/classes/fans', { where: { fans: this.myId, attention: this.userId } }));
+    if (!this.closed) this.attentionId = follows[0]?.objectId ?? '';
+  }
+
+  /** The header button: one's own profile editor, or follow / unfollow (one at a time). */
+  async onText(): Promise<void> {
+    if (this.text === '') return;
+    if (this.isOwn) {
+      await navigator.toNamed('/edit-message', { type: 'user', id: this.myId });
+      if (!this.closed) void this.getMe().catch((error: unknown) => void (error instanceof Stop || console.error(error)));
+      return;
+    }
+    if (this.following) return;
+    this.following = true;
+    try {
+      if (this.attentionId === '') {
+        await new request().post('/classes/fans', { attention: this.userId, fans: this.myId });
+        // the record's id, also when another device had followed meanwhile
+        await this.fans();
+      } else {
+        const reply = await new request().del(`/classes/fans/${this.attentionId}`);
+        if (reply && !this.closed) this.attentionId = '';
+      }
+      if (!this.closed) this.text = this.attentionId === '' ? '加关注' : '取消关注';
+    } catch (error) {
+      if (!(error instanceof Stop)) throw error;
+    } finally {
+      this.following = false;
+    }
+  }
+
+  /** Asks, then deletes the tapped post by its objectId and counts the posts again. */
+  async del(objectId: ObjectId): Promise<void> {
+    if (!(await showCustomDialog('是否要删除此内容？'))) return;
+    const reply = await new request().del(`/classes/invitation/${objectId}`);
+    if (!reply || this.closed) return;
+    this.invitation = this.invitation.filter((post) => post.objectId !== objectId);
+    void this.invitation_num().catch((error: unknown) => void (error instanceof Stop || console.error(error)));
+  }
+
+  /** The page was scrolled to its end. */
+  nextPage(): void {
+    if (this.isAll || this.isBeg) return;
+    this.isBeg = true;
+    this.number += 1;
+    void this.post_invitation().catch((error: unknown) => void (error instanceof Stop || console.error(error)));
+  }
+}
