@@ -48,7 +48,7 @@ describe('binding the messaging app on "系统设置"', () => {
     await bindAs(red.name);
     await page.getByText('此微信已被绑定').waitFor();
     await expect.poll(() => page.locator('[data-overlay-id="loading"]').count()).toBe(0);
-    expect(await row.getByText('未绑定').count()).toBe(1);
+    await row.getByText('未绑定').waitFor();
     expect(await wxCode()).toBe('');
     expect(phone.requests.filter((request) => request.method() === 'PUT').map((request) => request.postDataJSON())).toEqual([
       { wxCode: ming.openid, ticket: expect.any(String) },
