@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 
 /** `npm run dev` forwards the backend's routes to a running `npm run server`. */
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080';
-const backendRoutes = '^/(classes|sms|verification|login|logout|settings|weeks|decoration|message|delbaby|files|sns|dev)(/|\\?|$)';
+const backendRoutes = '^/(classes|sms|verification|login|logout|settings|weeks|decoration|message|delbaby|files|sns|location|dev)(/|\\?|$)';
 
 /** Writes a brotli (.br) and a gzip (.gz) copy beside every built text or WebAssembly file, for the server to send as they are. */
 function precompress(): Plugin {
@@ -43,5 +43,11 @@ export default defineConfig({
   server: { host: '127.0.0.1', proxy: { [backendRoutes]: { target: backend, changeOrigin: false } } },
   preview: { host: '127.0.0.1' },
   // Every file in assetsDir has a content hash in its name: the server lets browsers keep them (server/app_files.ts).
-  build: { target: 'es2022', chunkSizeWarningLimit: 800, assetsDir: 'static' },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 800,
+    assetsDir: 'static',
+    // the route table registers every screen's controller, so the first screen needs them all: one file, not one each
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'controllers', test: /\/src\/app\/modules\/[^/]+\/(bindings|controllers)\// }] } } },
+  },
 });

@@ -23,6 +23,7 @@ beforeAll(async () => {
   fs.writeFileSync(hashed, script);
   fs.writeFileSync(`${hashed}.br`, brotliCompressSync(script));
   fs.writeFileSync(`${hashed}.gz`, gzipSync(script));
+  fs.writeFileSync(path.join(dir, HASHED_DIR, 'cache.worker-abc123.js'), 'postMessage(1);');
   fs.writeFileSync(path.join(dir, 'assets', 'logo.png'), 'png');
   fs.writeFileSync(path.join(dir, '.secret'), 'no');
   const app = express();
@@ -82,8 +83,9 @@ describe('the built app', () => {
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://files.example.com']);
     expect(directives.get('object-src')).toEqual(["'none'"]);
-    // The worker's own policy is its script's: hashed files carry it too.
-    expect((await raw(`/${HASHED_DIR}/main-abc123.js`)).headers['content-security-policy']).toBe(policy);
+    // A worker's own policy is its script's; other files carry none.
+    expect((await raw(`/${HASHED_DIR}/cache.worker-abc123.js`)).headers['content-security-policy']).toBe(policy);
+    expect((await raw(`/${HASHED_DIR}/main-abc123.js`)).headers).not.toHaveProperty('content-security-policy');
   });
 
   it.each(['/.secret', '/.secret.br', `/${HASHED_DIR}/../.secret`, '/%2e%2e/etc/passwd', '/%E0%A4%A', '/missing.js'])(

@@ -46,7 +46,8 @@ export function appFiles(dir: string, filesUrl: () => string): express.RequestHa
   const headers = (res: express.Response, file: string) => {
     const hashed = file.startsWith(path.join(root, HASHED_DIR) + path.sep);
     res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    res.setHeader('Content-Security-Policy', securityPolicy(filesUrl()));
+    // a policy governs documents and workers, whose own response carries it; other files need none
+    if (file.endsWith('.html') || path.basename(file).includes('.worker')) res.setHeader('Content-Security-Policy', securityPolicy(filesUrl()));
     if (COPIES.some((copy) => fs.existsSync(file + copy.suffix))) res.setHeader('Vary', 'Accept-Encoding');
   };
   const plain = express.static(root, { index: 'index.html', redirect: false, dotfiles: 'ignore', setHeaders: headers });
