@@ -43,6 +43,8 @@ describe('personal pages and follows', () => {
     await page.getByRole('dialog').getByText('妈妈').click();
     const mine = route(page, '/personal-center');
     await mine.getByText('您共发布过2条心得').waitFor();
+    await mine.getByText('编辑信息').waitFor();
+    await expect.poll(() => mine.locator('[data-post]').count()).toBe(2);
     expect([await mine.getByText('个人主页').count(), await mine.getByText('编辑信息').count(), await mine.locator('[data-post]').count()]).toEqual([1, 1, 2]);
     await mine.getByText('我的私密大事记').waitFor();
     expect(await mine.getByText(`ID ${myPhone}`).count()).toBe(1);
@@ -54,6 +56,8 @@ describe('personal pages and follows', () => {
     await fans.locator(`[data-user="${her}"]`).getByText('邻居').click();
     const hers = route(page, '/personal-center');
     await hers.getByText('TA共发布过1条心得').waitFor();
+    await hers.getByText(`ID ${masked(herPhone)}`).waitFor();
+    await hers.getByText('邻居的公开心得').waitFor();
     expect([await hers.getByText(`ID ${masked(herPhone)}`).count(), await hers.getByText('邻居的隐藏心得').count(), await hers.getByText('删除').count()]).toEqual([1, 0, 0]);
     await hers.getByText('邻居的公开心得').waitFor();
 
