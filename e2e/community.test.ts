@@ -132,10 +132,10 @@ describe('the post card', () => {
     const colour = () => like.locator('path').first().getAttribute('fill');
     expect([await like.textContent(), await colour()]).toEqual(['0 ', '#7E7E7E']);
     await like.click();
-    expect([await like.textContent(), await colour()]).toEqual(['1 ', '#06DADA']);
+    await expect.poll(async () => [await like.textContent(), await colour()]).toEqual(['1 ', '#06DADA']);
     await expect.poll(puts).toEqual([{ Like: [me] }]);
     await like.click();
-    expect([await like.textContent(), await colour()]).toEqual(['0 ', '#7E7E7E']);
+    await expect.poll(async () => [await like.textContent(), await colour()]).toEqual(['0 ', '#7E7E7E']);
     await expect.poll(puts).toEqual([{ Like: [me] }, { Like: [] }]);
     await expect.poll(async () => (await scenarios.read<{ Like?: string[] }>(app, 'invitation', post)).Like).toEqual([]);
 
