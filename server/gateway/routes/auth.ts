@@ -94,8 +94,10 @@ export function authRouter(options: {
         if (!(error instanceof ParseCallError && error.code === 137)) throw error;
       }
     }
+    // the code that won may have been stamped after this request began: measure from the present
     const latest = await codeRecord(phone);
-    return Math.max(1, ((latest?.sentAt as number | undefined) ?? now) + RESEND_AFTER_MS - now);
+    const left = ((latest?.sentAt as number | undefined) ?? now) + RESEND_AFTER_MS - Date.now();
+    return Math.min(RESEND_AFTER_MS, Math.max(1, left));
   }
 
   router.post('/sms/sendCode', async (req, res) => {
