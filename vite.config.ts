@@ -47,7 +47,17 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 800,
     assetsDir: 'static',
-    // the route table registers every screen's controller, so the first screen needs them all: one file, not one each
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'controllers', test: /\/src\/app\/modules\/[^/]+\/(bindings|controllers)\// }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what the entry runs before the designed wait starts: nothing more, so that the wait starts early
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            // the route table registers every screen's controller, so the first screen needs them all: one file, not one each
+            { name: 'controllers', test: /\/src\/app\/modules\/[^/]+\/(bindings|controllers)\//, priority: 1 },
+          ],
+        },
+      },
+    },
   },
 });

@@ -199,9 +199,13 @@ export class HomeController {
   async babyClass(week: number, load = this.load): Promise<void> {
     const live = () => !this.closed && load === this.load;
     try {
-      const courseReply = await new request().get('/classes/course', { where: { week } });
+      // the two reads are independent: asked together, the pictures come one round trip sooner
+      const [courseReply, abilityReply] = await Promise.all([
+        new request().get('/classes/course', { where: { week } }),
+        new request().get('/classes/intelligent'),
+      ]);
       const courses = resultsOf<CourseRecord>(courseReply);
-      const abilities = resultsOf<IntelligentRecord>(await new request().get('/classes/intelligent'));
+      const abilities = resultsOf<IntelligentRecord>(abilityReply);
       if (!live()) return;
       const images = new Map(abilities.map((ability) => [ability.objectId, ability.image]));
       this.weekCourses = withAbilityImages(courses, images);
