@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../platform/navigator/navigator';
 import { storage } from '../../platform/storage';
 import { request } from '../kx/request';
-import { LocalKeys, type InvitationRecord, type Results, type StoredUser } from '../kx/records';
+import { LocalKeys, type InvitationRecord, type StoredUser } from '../kx/records';
 
 /** One build of a post card: its record, comment count and the card's own copy of the likes. */
 export class InvitationController {
@@ -52,7 +52,7 @@ export class InvitationController {
       include: 'user',
       where: { objectId: this.postRecord.objectId },
     });
-    const record = reply?.json<Results<InvitationRecord> | undefined>()?.results?.[0];
+    const record = reply?.results<InvitationRecord>()?.[0];
     if (!record || this.closed) return;
     this.postRecord = record;
     this.commentCount = record.commentNum ?? 0;

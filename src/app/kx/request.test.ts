@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../platform/storage';
 import { Loading } from '../public/loading';
-import { request } from './request';
+import { countOf, LoadStopped, Reply, request, resultsOf } from './request';
 
 const fetchMock = vi.fn<typeof fetch>();
 
@@ -91,5 +91,30 @@ describe('request', () => {
     fetchMock.mockResolvedValue(reply(200, '{}'));
     await new request().post('/verification', {});
     expect(fetchMock.mock.calls[0][1]!.signal).toBeInstanceOf(AbortSignal);
+  });
+});
+
+describe('a reply read as a query', () => {
+  const of = (body: unknown) => new Reply(200, JSON.stringify(body), body);
+
+  it.each([
+    ['records', { results: [{ objectId: 'a' }], count: 3 }, [{ objectId: 'a' }], 3],
+    ['no records, a count of 0', { results: [], count: 0 }, [], 0],
+    ['a list that is not one', { results: 'a', count: '3' }, undefined, undefined],
+    ['an error body', { code: 101, error: 'not found' }, undefined, undefined],
+    ['a body that was not JSON', undefined, undefined, undefined],
+  ])('%s', (_, body, results, count) => {
+    const reply = of(body);
+    expect(reply.results()).toEqual(results);
+    expect(reply.count()).toBe(count);
+    if (results) expect(resultsOf(reply)).toEqual(results);
+    else expect(() => resultsOf(reply)).toThrow(LoadStopped);
+    if (count !== undefined) expect(countOf(reply)).toBe(count);
+    else expect(() => countOf(reply)).toThrow(LoadStopped);
+  });
+
+  it('stops a load whose request failed', () => {
+    expect(() => resultsOf(undefined)).toThrow(LoadStopped);
+    expect(() => countOf(undefined)).toThrow(LoadStopped);
   });
 });

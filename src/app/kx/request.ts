@@ -2,7 +2,7 @@ import { encodeQuery, fetchWithTimeout, matchesNothing } from '../../platform/ht
 import { storage } from '../../platform/storage';
 import { settings } from '../../settings';
 import { Loading } from '../public/loading';
-import { LocalKeys } from './records';
+import { LocalKeys, type Results } from './records';
 
 /** A reply whose status lay from 200 to 299. */
 export class Reply {
@@ -17,6 +17,35 @@ export class Reply {
   json<T = Record<string, unknown>>(): T {
     return this.body as T;
   }
+
+  /** A query's records; undefined when the body holds no list of them. */
+  results<T>(): T[] | undefined {
+    const results = this.json<Partial<Results<T>> | undefined>()?.results;
+    return Array.isArray(results) ? results : undefined;
+  }
+
+  /** A counting query's number; undefined when the body holds none. */
+  count(): number | undefined {
+    const count = this.json<{ count?: unknown } | undefined>()?.count;
+    return typeof count === 'number' ? count : undefined;
+  }
+}
+
+/** A load that cannot go on: its request failed or a record it needs is missing. */
+export class LoadStopped extends Error {}
+
+/** A query's records; LoadStopped when the request failed. */
+export function resultsOf<T>(reply: Reply | undefined): T[] {
+  const results = reply?.results<T>();
+  if (!results) throw new LoadStopped();
+  return results;
+}
+
+/** A counting query's number; LoadStopped when the request failed. */
+export function countOf(reply: Reply | undefined): number {
+  const count = reply?.count();
+  if (count === undefined) throw new LoadStopped();
+  return count;
 }
 
 type Data = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { storage } from '../../platform/storage';
 import { request } from '../kx/request';
-import { LocalKeys, type Results, type StoredUser, type UserRecord } from '../kx/records';
+import { LocalKeys, type StoredUser, type UserRecord } from '../kx/records';
 import { showCustomDialog } from '../public/dialog';
 import { toast } from '../public/toast';
 
@@ -13,7 +13,7 @@ export const BANNED_MESSAGE = '由于您最近发表过不良言论，您已被�
 export async function mayPublish(): Promise<boolean | undefined> {
   const stored = storage.read<StoredUser>(LocalKeys.kxUser);
   const reply = await new request().get('/classes/_User', { where: { objectId: stored?.objectId } });
-  const user = reply?.json<Results<UserRecord> | undefined>()?.results?.[0];
+  const user = reply?.results<UserRecord>()?.[0];
   if (!user) {
     toast('网络错误，请稍后重试');
     return undefined;

@@ -40,7 +40,7 @@ export async function recountComments(invitationId: string): Promise<void> {
     limit: 0,
     where: { invitation: invitationId, user: activeUsers },
   });
-  const count = reply?.json<{ count?: unknown } | undefined>()?.count;
-  if (typeof count !== 'number') return;
+  const count = reply?.count();
+  if (count === undefined) return;
   await new request().put(`/classes/invitation/${invitationId}`, { commentNum: count });
 }

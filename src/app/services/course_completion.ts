@@ -7,7 +7,6 @@ import {
   type BabyRecord,
   type CourseRecord,
   type ObjectId,
-  type Results,
   type ScoreEntry,
   type StoredUser,
   type UserRecord,
@@ -115,7 +114,7 @@ async function putWhole(path: string, values: Record<string, unknown>): Promise<
 
 async function fresh<T>(className: string, objectId: ObjectId): Promise<T | undefined> {
   const reply = await new request().get(`/classes/${className}`, { where: { objectId } });
-  return reply?.json<Results<T> | undefined>()?.results?.[0];
+  return reply?.results<T>()?.[0];
 }
 
 /** The baby's step; yields the user's step once the baby's update was taken. */
@@ -162,7 +161,7 @@ async function userStep(entry: CompletionEntry, course: CourseRecord, babyId: Ob
       order: '-experience',
       where: { objectId: { $in: user.baby ?? [] } },
     });
-    const leader = reply?.json<Results<BabyRecord> | undefined>()?.results?.[0];
+    const leader = reply?.results<BabyRecord>()?.[0];
     if (!leader) break;
     const values = {
       course: appended(user.course, course.objectId),

@@ -1,6 +1,6 @@
 import { settings } from '../../settings';
 import { request } from '../kx/request';
-import type { Results, UserRecord } from '../kx/records';
+import type { UserRecord } from '../kx/records';
 import { Loading } from '../public/loading';
 
 /** The scope of every messaging-app authorisation. */
@@ -52,7 +52,7 @@ export async function identifyCode(code: string): Promise<{ identity: WechatIden
   }
   const found = await new request().get('/classes/_User', { where: { wxCode: identity.openid } });
   if (!found) return undefined;
-  const holders = found.json<Results<UserRecord> | undefined>()?.results;
+  const holders = found.results<UserRecord>();
   if (!Array.isArray(holders)) {
     console.error('messaging app: the look-up by openid answered no list');
     Loading.hide();

@@ -3,7 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { TkFile } from '../../../../tk/tk_file';
 import { request } from '../../../kx/request';
-import { LocalKeys, type Results, type StoredUser, type UserRecord } from '../../../kx/records';
+import { LocalKeys, type StoredUser, type UserRecord } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { toast } from '../../../public/toast';
 
@@ -96,7 +96,7 @@ export class AddBabyController {
   async getMe(): Promise<boolean> {
     const user = storage.read<StoredUser>(LocalKeys.kxUser);
     const reply = await new request().get('/classes/_User', { where: { objectId: user?.objectId } });
-    const record = reply?.json<Results<UserRecord> | undefined>()?.results?.[0];
+    const record = reply?.results<UserRecord>()?.[0];
     if (!record) return false;
     this.baby = record.baby;
     return true;

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { request } from '../../../kx/request';
-import type { Results, UserRecord } from '../../../kx/records';
+import type { UserRecord } from '../../../kx/records';
 import { toast } from '../../../public/toast';
 
 /** Finds a user by exact phone number and links the baby of the route argument to that user. */
@@ -38,8 +38,8 @@ export class AddPatriarchController {
     const reply = await new request().get('/classes/_User', { where: { phone: text } });
     if (this.closed || search !== this.searches) return;
     this.userList = [];
-    const users = reply?.json<Results<UserRecord> | undefined>()?.results;
-    if (Array.isArray(users)) this.userList = users;
+    const users = reply?.results<UserRecord>();
+    if (users) this.userList = users;
     else toast('网络错误，请稍后重试');
   }
 

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
-import { activeUsers, LocalKeys, type FansRecord, type InvitationRecord, type ObjectId, type Results, type StoredUser } from '../../../kx/records';
+import { activeUsers, LocalKeys, type FansRecord, type InvitationRecord, type ObjectId, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 
 const PAGE = 20;
@@ -41,8 +41,8 @@ export class AttentionController {
   async attention(): Promise<boolean> {
     const me = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
     const reply = await new request().get('/classes/fans', { limit: 500, where: { fans: me, attention: activeUsers } });
-    const follows = reply?.json<Results<FansRecord> | undefined>()?.results;
-    if (!Array.isArray(follows)) return false;
+    const follows = reply?.results<FansRecord>();
+    if (!follows) return false;
     for (const record of follows) {
       const id = typeof record.attention === 'string' ? record.attention : record.attention?.objectId;
       if (id) this.attentionIds.push(id);
@@ -60,8 +60,8 @@ export class AttentionController {
       order: '-createdAt',
       where: { visible: true, user: { $in: [...this.attentionIds] } },
     });
-    const posts = reply?.json<Results<InvitationRecord> | undefined>()?.results;
-    if (!Array.isArray(posts) || this.closed) return;
+    const posts = reply?.results<InvitationRecord>();
+    if (!posts || this.closed) return;
     this.invitationList.push(...posts);
     this.isBeg = false;
     if (posts.length === 0) this.isAll = true;

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
-import { LocalKeys, type BabyRecord, type CourseRecord, type IntelligentRecord, type Results, type StoredUser } from '../../../kx/records';
+import { LocalKeys, type BabyRecord, type CourseRecord, type IntelligentRecord, type StoredUser } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
 import { babyDays, earnedPoints, reachablePoints, rateText } from '../models/ability_rates';
 
@@ -79,8 +79,8 @@ export class BabyCentreController {
     const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: { $in: ids } } });
     if (!this.current(load)) return;
     this.babies = [];
-    const results = reply?.json<Results<BabyRecord> | undefined>()?.results;
-    if (!Array.isArray(results)) return;
+    const results = reply?.results<BabyRecord>();
+    if (!results) return;
     const myBabyId = storage.read<string>(LocalKeys.myBabyId);
     results.forEach((baby, index) => {
       baby.age = babyDays(baby)?.age;
@@ -98,8 +98,8 @@ export class BabyCentreController {
     const reply = await new request().get('/classes/intelligent');
     if (!this.current(load)) return;
     this.Intelligent = [];
-    const results = reply?.json<Results<IntelligentRecord> | undefined>()?.results;
-    if (!Array.isArray(results)) return this.hideOverlay();
+    const results = reply?.results<IntelligentRecord>();
+    if (!results) return this.hideOverlay();
     const earned = earnedPoints(this.shownBaby?.score);
     this.Intelligent = results.map((ability) => ({ ...ability, total: 0, babyScore: earned.get(ability.objectId) ?? 0, rate: '0.0' }));
     await this.getScore(load);
@@ -113,8 +113,8 @@ export class BabyCentreController {
       where: { week: { $lte: days.currentWeek, $gte: days.creationWeek } },
     });
     if (!this.current(load)) return;
-    const courses = reply?.json<Results<CourseRecord> | undefined>()?.results;
-    if (!Array.isArray(courses)) return this.hideOverlay();
+    const courses = reply?.results<CourseRecord>();
+    if (!courses) return this.hideOverlay();
     const reachable = reachablePoints(courses, days);
     for (const ability of this.Intelligent) {
       ability.total = reachable.get(ability.objectId) ?? 0;

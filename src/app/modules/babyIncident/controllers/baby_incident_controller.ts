@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
-import { LocalKeys, type BabyRecord, type InvitationRecord, type ObjectId, type Results, type StoredUser } from '../../../kx/records';
+import { LocalKeys, type BabyRecord, type InvitationRecord, type ObjectId, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
 
@@ -46,8 +46,8 @@ export class BabyIncidentController {
   async Baby(): Promise<void> {
     const ids = storage.read<StoredUser>(LocalKeys.kxUser)?.baby ?? [];
     const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: { $in: ids } } });
-    const babies = reply?.json<Results<BabyRecord> | undefined>()?.results;
-    if (!Array.isArray(babies) || this.closed) return;
+    const babies = reply?.results<BabyRecord>();
+    if (!babies || this.closed) return;
     this.babies = babies;
     if (this.babyIndex >= babies.length) this.babyIndex = 0;
     void this.post_invitation(this.babyIndex);
@@ -63,8 +63,8 @@ export class BabyIncidentController {
       order: '-createdAt',
       where: { user: this.myId, type: '1', baby: baby.objectId },
     });
-    const posts = reply?.json<Results<InvitationRecord> | undefined>()?.results;
-    if (!Array.isArray(posts) || this.closed || load !== this.loads) return;
+    const posts = reply?.results<InvitationRecord>();
+    if (!posts || this.closed || load !== this.loads) return;
     this.incidentList = posts;
     this.shownBaby = baby.objectId;
   }

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
-import { LocalKeys, type BabyRecord, type GradeRecord, type Results, type StoredUser, type UserRecord } from '../../../kx/records';
+import { LocalKeys, type BabyRecord, type GradeRecord, type StoredUser, type UserRecord } from '../../../kx/records';
 import { resetPlayer } from '../../../services/music_player';
 import { weekOfLife } from '../../home/models/week_of_life';
 
@@ -26,14 +26,14 @@ export class BabylistController {
   async GetMe(): Promise<void> {
     const user = storage.read<StoredUser>(LocalKeys.kxUser);
     const reply = await new request().get('/classes/_User', { where: { objectId: user?.objectId } });
-    const babies = reply?.json<Results<UserRecord> | undefined>()?.results?.[0]?.baby;
+    const babies = reply?.results<UserRecord>()?.[0]?.baby;
     if (Array.isArray(babies)) void this.GetBaby(babies);
   }
 
   async GetBaby(ids: string[]): Promise<void> {
     const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: { $in: ids } } });
-    const babies = reply?.json<Results<BabyRecord> | undefined>()?.results;
-    if (!Array.isArray(babies)) return;
+    const babies = reply?.results<BabyRecord>();
+    if (!babies) return;
     for (const baby of babies) {
       baby.age = weekOfLife(baby.birthday);
       const level = await this.GetGrade(baby.experience ?? 0);
@@ -45,7 +45,7 @@ export class BabylistController {
 
   async GetGrade(experience: number): Promise<number | undefined> {
     const reply = await new request().get('/classes/grade', { order: '-grade', limit: 1, where: { experience: { $lte: experience } } });
-    const level = reply?.json<Results<GradeRecord> | undefined>()?.results?.[0]?.grade;
+    const level = reply?.results<GradeRecord>()?.[0]?.grade;
     return typeof level === 'number' ? level : undefined;
   }
 

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
-import { activeUsers, LocalKeys, type FansRecord, type InvitationRecord, type Results, type StoredUser } from '../../../kx/records';
+import { activeUsers, LocalKeys, type FansRecord, type InvitationRecord, type StoredUser } from '../../../kx/records';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
 
@@ -60,8 +60,8 @@ export class CircleController {
       include: 'attention',
       where: { fans: me, attention: activeUsers },
     });
-    const results = reply?.json<Results<FansRecord> | undefined>()?.results;
-    if (query !== this.attentionQueries || !Array.isArray(results)) return;
+    const results = reply?.results<FansRecord>();
+    if (query !== this.attentionQueries || !results) return;
     this.myAttention = results.filter((record) => typeof record.attention === 'object' && record.attention !== null);
   }
 
@@ -77,10 +77,10 @@ export class CircleController {
       where: { visible: true, user: activeUsers },
     });
     if (generation !== this.generation) return;
-    const results = reply?.json<Results<InvitationRecord> | undefined>()?.results;
+    const results = reply?.results<InvitationRecord>();
     const list = this.db.circleInvitations;
     if (page === 0) list.splice(0, list.length);
-    if (!Array.isArray(results)) {
+    if (!results) {
       toast('网络错误，请稍后重试');
       // the next scroll to the end asks this page again
       this.number = page - 1;

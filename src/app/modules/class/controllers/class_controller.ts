@@ -8,7 +8,6 @@ import {
   type BabyRecord,
   type CourseRecord,
   type IntelligentRecord,
-  type Results,
   type ScoreEntry,
 } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
@@ -24,10 +23,6 @@ export const SLIDER_TRAVEL = 232;
 export interface WitTag extends ScoreEntry {
   name?: string;
   image?: string;
-}
-
-function first<T>(reply: { json<R>(): R } | undefined): T | undefined {
-  return reply?.json<Results<T> | undefined>()?.results?.[0];
 }
 
 /** The course screen: one course, its abilities, and the control that completes it. */
@@ -84,7 +79,7 @@ export class ClassController {
     if (this.closed) return false;
     this.loadFailed = !reply;
     this.kxClass = {};
-    const course = first<CourseRecord>(reply);
+    const course = reply?.results<CourseRecord>()?.[0];
     if (!course) return false;
     this.kxClass = course;
     for (const entry of (this.kxClass.witType ?? []) as WitTag[]) {
@@ -94,7 +89,7 @@ export class ClassController {
         this.loadFailed = true;
         return false;
       }
-      const ability = first<IntelligentRecord>(found);
+      const ability = found?.results<IntelligentRecord>()?.[0];
       entry.name = ability?.name;
       entry.image = ability?.image;
       this.witTypeList.push(entry);
@@ -108,7 +103,7 @@ export class ClassController {
     if (!babyId) return;
     const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: babyId } });
     if (this.closed) return;
-    const record = first<BabyRecord>(reply);
+    const record = reply?.results<BabyRecord>()?.[0];
     if (!record) return;
     this.baby = record;
     storage.write(LocalKeys.baby, record);

@@ -3,7 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { TkFile } from '../../../../tk/tk_file';
 import { request } from '../../../kx/request';
-import { LocalKeys, type BabyRecord, type Results, type StoredUser, type UserRecord } from '../../../kx/records';
+import { LocalKeys, type BabyRecord, type StoredUser, type UserRecord } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 
@@ -19,11 +19,6 @@ export const nameLimit = (type: string) => (type === 'baby' ? 6 : 8);
 export const cutName = (text: string, limit: number) => [...text].slice(0, limit).join('');
 
 const NETWORK_ERROR = '网络错误，请稍后重试';
-
-const resultsOf = <T>(reply: { json<U>(): U } | undefined): T[] | undefined => {
-  const results = reply?.json<Results<T> | undefined>()?.results;
-  return Array.isArray(results) ? results : undefined;
-};
 
 /** Edits the avatar, name and sex of the signed-in user or of one of its babies; deletes a baby. */
 export class EditMessageController {
@@ -78,7 +73,7 @@ export class EditMessageController {
     Loading.show();
     try {
       if (this.isBaby && !(await this.myBabies())?.includes(this.id)) return;
-      const record = resultsOf<UserRecord & BabyRecord>(await new request().get(this.path, { where: { objectId: this.id } }))?.[0];
+      const record = (await new request().get(this.path, { where: { objectId: this.id } }))?.results<UserRecord & BabyRecord>()?.[0];
       if (!record || this.closed) return;
       this.message = record;
       this.loadedNickName = record.nickName;
@@ -91,7 +86,7 @@ export class EditMessageController {
   /** The signed-in user's babies as the backend holds them. */
   private async myBabies(): Promise<string[] | undefined> {
     const me = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
-    const user = resultsOf<UserRecord>(await new request().get('/classes/_User', { where: { objectId: me } }))?.[0];
+    const user = (await new request().get('/classes/_User', { where: { objectId: me } }))?.results<UserRecord>()?.[0];
     return user ? (Array.isArray(user.baby) ? user.baby : []) : undefined;
   }
 

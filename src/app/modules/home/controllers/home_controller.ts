@@ -2,8 +2,7 @@ import { makeAutoObservable, toJS } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import type { Reply } from '../../../kx/request';
-import { request } from '../../../kx/request';
+import { countOf, LoadStopped, request, resultsOf } from '../../../kx/request';
 import {
   activeUsers,
   LocalKeys,
@@ -16,7 +15,6 @@ import {
   type MedalEntry,
   type MedalRecord,
   type NewsRecord,
-  type Results,
   type StoredUser,
   type UserRecord,
 } from '../../../kx/records';
@@ -31,21 +29,6 @@ import { splitCourses, withAbilityImages } from '../models/courses';
 import { weekOfLife } from '../models/week_of_life';
 
 export const MESSAGE_POLL_MS = 3000;
-
-/** A load that cannot go on: its request failed or its record is missing. */
-class Stop extends Error {}
-
-function resultsOf<T>(reply: Reply | undefined): T[] {
-  const results = reply?.json<Results<T> | undefined>()?.results;
-  if (!Array.isArray(results)) throw new Stop();
-  return results;
-}
-
-function countOf(reply: Reply | undefined): number {
-  const count = reply?.json<{ count?: number } | undefined>()?.count;
-  if (typeof count !== 'number') throw new Stop();
-  return count;
-}
 
 /** The home screen: user, current baby and its week's courses, counts, banners and the unread dot. */
 export class HomeController {
@@ -125,7 +108,7 @@ export class HomeController {
       const users = resultsOf<UserRecord>(await new request().get('/classes/_User', { where: { objectId: stored?.objectId } }));
       if (!live()) return;
       const user = users[0];
-      if (!user) throw new Stop();
+      if (!user) throw new LoadStopped();
       if (user.del === true) {
         await this.signOutDisabled();
         return;
@@ -160,7 +143,7 @@ export class HomeController {
 
   /** A load that stopped: the page says so, unless a newer load has begun. */
   private failed(live: () => boolean, error: unknown): void {
-    if (!(error instanceof Stop)) throw error;
+    if (!(error instanceof LoadStopped)) throw error;
     if (!live()) return;
     Loading.hide();
     this.loadState = 'failed';
@@ -177,9 +160,9 @@ export class HomeController {
       if (!live()) return;
       this.babyInformation = {};
       const record = found[0];
-      if (!record) throw new Stop();
+      if (!record) throw new LoadStopped();
       const age = weekOfLife(record.birthday);
-      if (age === undefined) throw new Stop();
+      if (age === undefined) throw new LoadStopped();
       this.babyInformation = { ...record, age };
       void this.babyClass(age, load);
       const level = await this.grade(record.experience);
@@ -235,7 +218,7 @@ export class HomeController {
       }),
     );
     const level = levels[0]?.grade;
-    if (typeof level !== 'number') throw new Stop();
+    if (typeof level !== 'number') throw new LoadStopped();
     return level;
   }
 
@@ -268,7 +251,7 @@ export class HomeController {
       });
       return this.closed ? undefined : countOf(reply);
     } catch (error) {
-      if (!(error instanceof Stop)) throw error;
+      if (!(error instanceof LoadStopped)) throw error;
       return undefined;
     }
   }
@@ -280,7 +263,7 @@ export class HomeController {
       this.bannerList.push(...banners);
       this.loop = true;
     } catch (error) {
-      if (!(error instanceof Stop)) throw error;
+      if (!(error instanceof LoadStopped)) throw error;
     }
   }
 
@@ -293,7 +276,7 @@ export class HomeController {
       if (this.closed) return;
       this.showInform = hasUnread(news[0], this.kxUser.news);
     } catch (error) {
-      if (!(error instanceof Stop)) throw error;
+      if (!(error instanceof LoadStopped)) throw error;
     }
   }
 
@@ -322,7 +305,7 @@ export class HomeController {
       this.db.babyList = list;
       this.homeBabyList = list.slice();
     } catch (error) {
-      if (!(error instanceof Stop)) throw error;
+      if (!(error instanceof LoadStopped)) throw error;
     }
   }
 

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { request } from '../../../kx/request';
-import type { NewsRecord, Results } from '../../../kx/records';
+import type { NewsRecord } from '../../../kx/records';
 
 /** One news record: an article or a platform message. */
 export class InformController {
@@ -21,7 +21,7 @@ export class InformController {
 
   async getNews(): Promise<void> {
     const reply = await new request().get('/classes/news', { where: { objectId: String(navigator.argument ?? '') } });
-    const first = reply?.json<Results<NewsRecord> | undefined>()?.results?.[0];
+    const first = reply?.results<NewsRecord>()?.[0];
     if (first) this.news = first;
   }
 }

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
-import { LocalKeys, type NewsRecord, type Results, type StoredUser } from '../../../kx/records';
+import { LocalKeys, type NewsRecord, type StoredUser } from '../../../kx/records';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -27,8 +27,8 @@ export class InformationController {
 
   async getInformation(): Promise<void> {
     const reply = await new request().get('/classes/news', { order: '-createdAt', limit: 100, where: { type: '1' } });
-    const results = reply?.json<Results<NewsRecord> | undefined>()?.results;
-    if (!Array.isArray(results)) return;
+    const results = reply?.results<NewsRecord>();
+    if (!results) return;
     this.message.push(...results);
     if (this.message.length > 0) void this.putUser();
   }

@@ -1,32 +1,15 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
-import type { Reply } from '../../../kx/request';
-import { request } from '../../../kx/request';
+import { countOf, LoadStopped, request, resultsOf } from '../../../kx/request';
 import {
   activeUsers,
   type CommentRecord,
   type InvitationRecord,
-  type Results,
   type UserRecord,
 } from '../../../kx/records';
 import { toast } from '../../../public/toast';
 import { mayComment, postComment, recountComments, sendChecked } from '../../../services/comment_send';
 import type { CommentWithReplies } from '../../../Widget/leaveWord';
-
-/** A load whose request failed. */
-class LoadFailed extends Error {}
-
-function resultsOf<T>(reply: Reply | undefined): T[] {
-  const results = reply?.json<Results<T> | undefined>()?.results;
-  if (!Array.isArray(results)) throw new LoadFailed();
-  return results;
-}
-
-function countOf(reply: Reply | undefined): number {
-  const count = reply?.json<{ count?: unknown } | undefined>()?.count;
-  if (typeof count !== 'number') throw new LoadFailed();
-  return count;
-}
 
 /** One post with its likers, its comments page by page (each with two replies) and the comment input. */
 export class InvitationDetailsController {
@@ -112,7 +95,7 @@ export class InvitationDetailsController {
       this.isBeg = false;
       if (records.length === 0) this.isAll = true;
     } catch (error) {
-      if (!(error instanceof LoadFailed)) throw error;
+      if (!(error instanceof LoadStopped)) throw error;
       if (!live()) return;
       toast('网络错误，请稍后重试');
       // the next scroll to the end asks this page again
@@ -156,7 +139,7 @@ export class InvitationDetailsController {
       if (kept.length === likes.length) return;
       void new request().put(`/classes/invitation/${this.invitationId}`, { Like: kept });
     } catch (error) {
-      if (!(error instanceof LoadFailed)) throw error;
+      if (!(error instanceof LoadStopped)) throw error;
     }
   }
 

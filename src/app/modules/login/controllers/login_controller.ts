@@ -5,7 +5,7 @@ import { storage } from '../../../../platform/storage';
 import { wechat } from '../../../../platform/wechat';
 import { settings } from '../../../../settings';
 import { request } from '../../../kx/request';
-import { LocalKeys, type Results, type UserRecord, withoutSession } from '../../../kx/records';
+import { LocalKeys, type UserRecord, withoutSession } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
@@ -121,7 +121,7 @@ export async function requestCode(phone: string, banned: string, argument?: unkn
     toast(NETWORK_ERROR);
     return;
   }
-  const first = found.json<Results<UserRecord> | undefined>()?.results?.[0];
+  const first = found.results<UserRecord>()?.[0];
   if (first?.del === true) {
     toast(banned);
     return;

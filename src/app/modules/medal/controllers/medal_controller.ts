@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
-import { LocalKeys, type MedalEntry, type MedalRecord, type Results, type StoredUser, type UserRecord } from '../../../kx/records';
+import { LocalKeys, type MedalEntry, type MedalRecord, type StoredUser, type UserRecord } from '../../../kx/records';
 
 /** Every medal, the earned ones with the time they were earned. */
 export class MedalController {
@@ -22,8 +22,8 @@ export class MedalController {
 
   async medal(): Promise<void> {
     const reply = await new request().get('/classes/medal');
-    const medals = reply?.json<Results<MedalRecord> | undefined>()?.results;
-    if (!Array.isArray(medals) || this.closed) return;
+    const medals = reply?.results<MedalRecord>();
+    if (!medals || this.closed) return;
     void this.me(medals);
   }
 
@@ -31,7 +31,7 @@ export class MedalController {
   async me(medals: MedalRecord[]): Promise<void> {
     const stored = storage.read<StoredUser>(LocalKeys.kxUser);
     const reply = await new request().get('/classes/_User', { where: { objectId: stored?.objectId } });
-    const user = reply?.json<Results<UserRecord> | undefined>()?.results?.[0];
+    const user = reply?.results<UserRecord>()?.[0];
     if (!user || this.closed) return;
     const entries = Array.isArray(user.medal) ? (user.medal as MedalEntry[]) : [];
     for (const medal of medals) {

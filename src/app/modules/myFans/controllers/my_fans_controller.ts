@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
-import { activeUsers, LocalKeys, type FansRecord, type ObjectId, type Results, type StoredUser, type UserRecord } from '../../../kx/records';
+import { activeUsers, LocalKeys, type FansRecord, type ObjectId, type StoredUser, type UserRecord } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 
 export const FANS_TITLE = '我的粉丝';
@@ -62,8 +62,8 @@ export class MyFansController {
     const generation = this.generation;
     this.attentionIds = [];
     const reply = await new request().get('/classes/fans', { limit: 5000, where: { fans: me(), attention: activeUsers } });
-    const follows = reply?.json<Results<FansRecord> | undefined>()?.results;
-    if (!Array.isArray(follows) || !this.live(generation)) return;
+    const follows = reply?.results<FansRecord>();
+    if (!follows || !this.live(generation)) return;
     this.attentionIds.push(...follows.map((record) => idOf(record.attention)));
     await (replace ? this.BackFans() : this.fans());
   }
@@ -77,8 +77,8 @@ export class MyFansController {
       include: theirs,
       where: { [mine]: me(), [theirs]: activeUsers },
     });
-    const records = reply?.json<Results<FansRecord> | undefined>()?.results;
-    if (!Array.isArray(records) || !this.live(generation)) return undefined;
+    const records = reply?.results<FansRecord>();
+    if (!records || !this.live(generation)) return undefined;
     this.isBeg = false;
     if (records.length === 0) this.isAll = true;
     return records
@@ -168,7 +168,7 @@ export class MyFansController {
       if (this.isFans) {
         // the row's record is the fan's own; the signed-in user's record is looked up
         const found = await new request().get('/classes/fans', { where: { attention: userId, fans: me() } });
-        const first = found?.json<Results<FansRecord> | undefined>()?.results?.[0];
+        const first = found?.results<FansRecord>()?.[0];
         if (!first || this.closed) return;
         followId = first.objectId;
       }

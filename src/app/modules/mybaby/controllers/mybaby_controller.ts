@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
-import { LocalKeys, type BabyRecord, type GradeRecord, type Ref, type Results, type StoredUser, type UserRecord } from '../../../kx/records';
+import { LocalKeys, type BabyRecord, type GradeRecord, type Ref, type StoredUser, type UserRecord } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
 import { weekOfLife } from '../../home/models/week_of_life';
 
@@ -66,7 +66,7 @@ export class MybabyController {
   async getMe(): Promise<boolean> {
     const user = storage.read<StoredUser>(LocalKeys.kxUser);
     const reply = await new request().get('/classes/_User', { where: { objectId: user?.objectId } });
-    const record = reply?.json<Results<UserRecord> | undefined>()?.results?.[0];
+    const record = reply?.results<UserRecord>()?.[0];
     if (!record || this.closed) return false;
     this.userRecord = record;
     return true;
@@ -82,8 +82,8 @@ export class MybabyController {
       return;
     }
     const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: { $in: ids } } });
-    const babies = reply?.json<Results<BabyRecord> | undefined>()?.results;
-    if (!Array.isArray(babies)) return;
+    const babies = reply?.results<BabyRecord>();
+    if (!babies) return;
     for (const baby of babies) {
       const level = await this.grade(baby.experience ?? 0);
       if (level === undefined) return;
@@ -103,7 +103,7 @@ export class MybabyController {
   /** The level of an experience; undefined when the level table does not answer. */
   async grade(experience: number): Promise<number | undefined> {
     const reply = await new request().get('/classes/grade', { order: '-grade', limit: 1, where: { experience: { $lte: experience } } });
-    const level = reply?.json<Results<GradeRecord> | undefined>()?.results?.[0]?.grade;
+    const level = reply?.results<GradeRecord>()?.[0]?.grade;
     return typeof level === 'number' ? level : undefined;
   }
 
@@ -125,8 +125,8 @@ export class MybabyController {
     const reply = await new request().get('/classes/_User', { where: { baby: { $all: [baby.objectId] } } });
     if (this.closed || query !== this.patriarchQueries) return;
     this.patriarchList = [];
-    const users = reply?.json<Results<UserRecord> | undefined>()?.results;
-    if (Array.isArray(users)) this.patriarchList = users;
+    const users = reply?.results<UserRecord>();
+    if (users) this.patriarchList = users;
   }
 
   async del_patriarch(parent: UserRecord): Promise<void> {

@@ -1,8 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
-import type { Reply } from '../../../kx/request';
-import { request } from '../../../kx/request';
+import { countOf, LoadStopped, request, resultsOf } from '../../../kx/request';
 import {
   LocalKeys,
   type FansRecord,
@@ -11,7 +10,6 @@ import {
   type MedalEntry,
   type MedalRecord,
   type ObjectId,
-  type Results,
   type StoredUser,
   type UserRecord,
 } from '../../../kx/records';
@@ -19,15 +17,6 @@ import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
 
 const PAGE = 20;
-
-/** A load that cannot go on: its request failed or its record is missing. */
-class Stop extends Error {}
-
-function resultsOf<T>(reply: Reply | undefined): T[] {
-  const results = reply?.json<Results<T> | undefined>()?.results;
-  if (!Array.isArray(results)) throw new Stop();
-  return results;
-}
 
 /** A user's page: profile, level, medals, follow button, and the user's posts by pages. */
 export class PersonalCenterController {
@@ -79,7 +68,7 @@ export class PersonalCenterController {
       if (this.closed) return;
       this.text = this.isOwn ? '编辑信息' : this.attentionId === '' ? '加关注' : '取消关注';
     } catch (error) {
-      if (!(error instanceof Stop)) throw error;
+      if (!(error instanceof LoadStopped)) throw error;
     } finally {
       Loading.hide();
     }
@@ -90,10 +79,10 @@ export class PersonalCenterController {
     const reply = await new request().get('/classes/_User', { where: { objectId: this.userId } });
     if (!reply) return;
     const user = resultsOf<UserRecord>(reply)[0];
-    if (!user || this.closed) throw new Stop();
+    if (!user || this.closed) throw new LoadStopped();
     const level = await this.grade(user.experience);
     const medals = await this.medal(user.medal as MedalEntry[] | undefined);
-    if (this.closed) throw new Stop();
+    if (this.closed) throw new LoadStopped();
     this.user = { ...user, grade: level };
     this.medalList = medals ?? [];
   }
@@ -101,7 +90,7 @@ export class PersonalCenterController {
   async grade(experience: number | undefined): Promise<number> {
     const reply = await new request().get('/classes/grade', { order: '-grade', limit: 1, where: { experience: { $lte: experience ?? 0 } } });
     const level = resultsOf<GradeRecord>(reply)[0]?.grade;
-    if (typeof level !== 'number') throw new Stop();
+    if (typeof level !== 'number') throw new LoadStopped();
     return level;
   }
 
@@ -113,8 +102,7 @@ export class PersonalCenterController {
 
   async invitation_num(): Promise<void> {
     const reply = await new request().get('/classes/invitation', { count: 1, limit: 0, where: this.postsWhere });
-    const count = reply?.json<{ count?: unknown } | undefined>()?.count;
-    if (typeof count !== 'number') throw new Stop();
+    const count = countOf(reply);
     if (!this.closed) this.num = count;
   }
 
@@ -145,7 +133,7 @@ export class PersonalCenterController {
     if (this.text === '') return;
     if (this.isOwn) {
       await navigator.toNamed('/edit-message', { type: 'user', id: this.myId });
-      if (!this.closed) void this.getMe().catch((error: unknown) => void (error instanceof Stop || console.error(error)));
+      if (!this.closed) void this.getMe().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
       return;
     }
     if (this.following) return;
@@ -161,7 +149,7 @@ export class PersonalCenterController {
       }
       if (!this.closed) this.text = this.attentionId === '' ? '加关注' : '取消关注';
     } catch (error) {
-      if (!(error instanceof Stop)) throw error;
+      if (!(error instanceof LoadStopped)) throw error;
     } finally {
       this.following = false;
     }
@@ -173,7 +161,7 @@ export class PersonalCenterController {
     const reply = await new request().del(`/classes/invitation/${objectId}`);
     if (!reply || this.closed) return;
     this.invitation = this.invitation.filter((post) => post.objectId !== objectId);
-    void this.invitation_num().catch((error: unknown) => void (error instanceof Stop || console.error(error)));
+    void this.invitation_num().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
   }
 
   /** The page was scrolled to its end. */
@@ -181,6 +169,6 @@ export class PersonalCenterController {
     if (this.isAll || this.isBeg) return;
     this.isBeg = true;
     this.number += 1;
-    void this.post_invitation().catch((error: unknown) => void (error instanceof Stop || console.error(error)));
+    void this.post_invitation().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
   }
 }

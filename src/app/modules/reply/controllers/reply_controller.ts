@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { request } from '../../../kx/request';
-import { activeUsers, type CommentRecord, type Results } from '../../../kx/records';
+import { activeUsers, type CommentRecord } from '../../../kx/records';
 import { toast } from '../../../public/toast';
 import { mayComment, postComment, recountComments, sendChecked } from '../../../services/comment_send';
 
@@ -52,9 +52,9 @@ export class ReplyController {
       include: 'user',
       where: { user: activeUsers, objectId: this.commentId },
     });
-    const results = reply?.json<Results<CommentRecord> | undefined>()?.results;
+    const results = reply?.results<CommentRecord>();
     if (this.closed) return;
-    if (!Array.isArray(results)) {
+    if (!results) {
       toast('网络错误，请稍后重试');
       return;
     }
@@ -69,9 +69,9 @@ export class ReplyController {
       include: 'user',
       where: { affiliated: this.commentId, user: activeUsers },
     });
-    const results = reply?.json<Results<CommentRecord> | undefined>()?.results;
+    const results = reply?.results<CommentRecord>();
     if (this.closed || query !== this.listQueries) return;
-    if (!Array.isArray(results)) {
+    if (!results) {
       toast('网络错误，请稍后重试');
       return;
     }
@@ -85,8 +85,8 @@ export class ReplyController {
       count: 1,
       where: { affiliated: this.commentId, user: activeUsers },
     });
-    const count = reply?.json<{ count?: unknown } | undefined>()?.count;
-    if (this.closed || query !== this.countQueries || typeof count !== 'number') return;
+    const count = reply?.count();
+    if (this.closed || query !== this.countQueries || count === undefined) return;
     this.reply_num = String(count);
   }
 
