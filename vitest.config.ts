@@ -12,6 +12,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
           setupFiles: ['src/test/setup.ts'],
+          // every test starts with the real globals and no spies of another's
+          restoreMocks: true,
+          unstubGlobals: true,
         },
       },
       {

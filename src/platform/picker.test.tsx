@@ -19,7 +19,6 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => navigator.offAllNamed('/p'));
-  vi.restoreAllMocks();
 });
 
 function choose(input: HTMLInputElement, files: File[]) {

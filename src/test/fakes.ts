@@ -1,7 +1,10 @@
 import { vi } from 'vitest';
+import type { StoredUser } from '../app/kx/records';
 import { DbService } from '../app/services/db_service';
 import type { AudioPlayer } from '../platform/audio';
+import { navigator, type Binding, type RouteDef } from '../platform/navigator/navigator';
 import { registry } from '../platform/registry';
+import { storage } from '../platform/storage';
 
 /** One request the app sent. */
 export interface Call {
@@ -107,4 +110,18 @@ export function registerService(): { db: DbService; player: FakePlayer } {
   db.advancedPlayer = player as unknown as AudioPlayer;
   registry.put(DbService, db, { permanent: true });
   return { db, player };
+}
+
+/** A route that draws nothing, with the screen's binding if it has one. */
+export function route(name: string, binding?: Binding): RouteDef {
+  return { name, binding, page: () => null };
+}
+
+/** A screen test's start: no registrations, `user` stored as the signed-in user, these routes, the first one shown. */
+export function startScreens(user: Partial<StoredUser>, routes: RouteDef[]): void {
+  registry.reset();
+  storage.init();
+  storage.write('kxUser', user);
+  navigator.setRoutes(routes);
+  navigator.offAllNamed(routes[0].name);
 }

@@ -34,8 +34,6 @@ beforeEach(() => {
 
 afterEach(() => {
   storage.remove('sessionToken');
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('TkFile.upload', () => {

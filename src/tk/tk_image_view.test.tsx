@@ -1,5 +1,5 @@
 import { act, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPictureCacheForTests, startPictureCache } from './cached_picture';
 import { openPictureCache, type PictureCache } from './picture_cache';
 import { TkConfig } from './tk_config';
@@ -25,8 +25,6 @@ beforeEach(() => {
   URL.createObjectURL = vi.fn(() => `blob:picture-${++made}`);
   URL.revokeObjectURL = vi.fn();
 });
-
-afterEach(() => vi.unstubAllGlobals());
 
 const settle = () =>
   act(async () => {

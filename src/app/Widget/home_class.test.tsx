@@ -42,8 +42,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await completionsSettled();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 const dots = (container: HTMLElement) => container.querySelectorAll('[class*="lineDot"]').length;

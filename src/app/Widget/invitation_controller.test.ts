@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { storage } from '../../platform/storage';
 import { fakeBackend, flush } from '../../test/fakes';
 import { InvitationController } from './invitation_controller';
@@ -7,8 +7,6 @@ beforeEach(() => {
   storage.init();
   storage.write('kxUser', { objectId: 'me' });
 });
-afterEach(() => vi.restoreAllMocks());
-
 describe('InvitationController likes', () => {
   it.each([
     ['no likes yet', undefined, [['me'], []]],

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../platform/storage';
 import { Loading } from '../public/loading';
 import { countOf, LoadStopped, Reply, request, resultsOf } from './request';
@@ -14,11 +14,6 @@ beforeEach(() => {
   fetchMock.mockReset();
   storage.init();
   storage.remove('sessionToken');
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('request', () => {

@@ -80,8 +80,6 @@ beforeEach(() => {
 afterEach(() => {
   act(() => navigator.offAllNamed('/p'));
   storage.remove('sessionToken');
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 function many(values: Map<string, unknown>) {

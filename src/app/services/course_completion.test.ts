@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../platform/registry';
 import { storage } from '../../platform/storage';
 import type { BabyRecord, CourseRecord, ScoreEntry, StoredUser } from '../kx/records';
@@ -86,11 +86,6 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   toasts = [];
   vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('completeCourse', () => {

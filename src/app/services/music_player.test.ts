@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IconNames } from '../../iconfont/icon_font';
 import { storage } from '../../platform/storage';
 import type { CourseRecord } from '../kx/records';
@@ -16,8 +16,6 @@ beforeEach(() => {
   storage.init();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('durationText', () => {
   it.each([

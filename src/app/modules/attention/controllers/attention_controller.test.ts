@@ -1,25 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { storage } from '../../../../platform/storage';
-import { fakeBackend, flush, type Handler } from '../../../../test/fakes';
+import { fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
 import { AttentionBinding } from '../bindings/attention_binding';
 import { AttentionController } from './attention_controller';
 
 beforeEach(() => {
-  registry.reset();
-  storage.init();
-  storage.write('kxUser', { objectId: 'me' });
-  navigator.setRoutes([
-    { name: '/home', page: () => null },
-    { name: '/attention', binding: new AttentionBinding(), page: () => null },
+  startScreens({ objectId: 'me' }, [
+    route('/home'),
+    route('/attention', new AttentionBinding()),
   ]);
-  navigator.offAllNamed('/home');
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 async function open(follows: string[], posts: Handler) {

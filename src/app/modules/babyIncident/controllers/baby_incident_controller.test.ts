@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { fakeBackend, flush, type Handler } from '../../../../test/fakes';
+import { fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import { BabyIncidentBinding } from '../bindings/baby_incident_binding';
 import { BabyIncidentController } from './baby_incident_controller';
@@ -14,19 +14,11 @@ const babies = [
 const events: Record<string, { objectId: string }[]> = { b1: [{ objectId: 'e2' }, { objectId: 'e1' }], b2: [{ objectId: 'e3' }] };
 
 beforeEach(() => {
-  registry.reset();
-  storage.init();
-  storage.write('kxUser', { objectId: 'u1', baby: ['b2', 'b1'] });
-  navigator.setRoutes([
-    { name: '/home', page: () => null },
-    { name: '/baby-incident', binding: new BabyIncidentBinding(), page: () => null },
+  startScreens({ objectId: 'u1', baby: ['b2', 'b1'] }, [
+    route('/home'),
+    route('/baby-incident', new BabyIncidentBinding()),
   ]);
-  navigator.offAllNamed('/home');
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 const eventsOf = (query: string) => events[/where\[baby\]=(\w+)/.exec(query)![1]];

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { FAIL, fakeBackend, registerService } from '../../../../test/fakes';
@@ -18,11 +18,6 @@ beforeEach(() => {
   navigator.offAllNamed('/home');
   void navigator.toNamed('/babylist');
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('BabylistController', () => {

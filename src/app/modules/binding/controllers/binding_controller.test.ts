@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { fakeBackend, registerService } from '../../../../test/fakes';
@@ -19,11 +19,6 @@ beforeEach(() => {
   ]);
   navigator.offAllNamed('/login');
   void navigator.toNamed('/binding', identity);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 function typed(phone: string): BindingController {

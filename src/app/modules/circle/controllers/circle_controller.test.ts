@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../../../platform/storage';
 import { FAIL, fakeBackend, flush, registerService, type Call } from '../../../../test/fakes';
 import type { DbService } from '../../../services/db_service';
@@ -18,8 +18,6 @@ beforeEach(() => {
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
-
 const ids = () => db.circleInvitations.map((post) => post.objectId);
 
 describe('CircleController paging', () => {

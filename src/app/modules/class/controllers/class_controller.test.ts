@@ -73,8 +73,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await completionsSettled();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('ClassController loading', () => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, flush, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import { TkFile } from '../../../../tk/tk_file';
 import * as toasts from '../../../public/toast';
@@ -14,22 +14,14 @@ const baby = { objectId: 'b2', nickName: '二宝', sex: '2', birthday: '2026-06-
 let shown: string[];
 
 beforeEach(() => {
-  registry.reset();
-  storage.init();
-  storage.write('kxUser', { objectId: 'u1', nickName: '妈妈', baby: ['b1', 'b2'] });
-  navigator.setRoutes([
-    { name: '/home', page: () => null },
-    { name: '/edit-message', binding: new EditMessageBinding(), page: () => null },
+  startScreens({ objectId: 'u1', nickName: '妈妈', baby: ['b1', 'b2'] }, [
+    route('/home'),
+    route('/edit-message', new EditMessageBinding()),
   ]);
-  navigator.offAllNamed('/home');
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 function backend(routes: Record<string, Handler> = {}) {

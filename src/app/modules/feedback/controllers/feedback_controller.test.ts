@@ -1,25 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, flush } from '../../../../test/fakes';
+import { FAIL, fakeBackend, flush, route, startScreens } from '../../../../test/fakes';
 import { FeedbackBinding } from '../bindings/feedback_binding';
 import { FeedbackController } from './feedback_controller';
 
 beforeEach(() => {
-  registry.reset();
-  storage.init();
-  storage.write('kxUser', { objectId: 'u1', nickName: '妈妈', sessionToken: 'secret' });
-  navigator.setRoutes([
-    { name: '/home', page: () => null },
-    { name: '/feedback', binding: new FeedbackBinding(), page: () => null },
+  startScreens({ objectId: 'u1', nickName: '妈妈', sessionToken: 'secret' }, [
+    route('/home'),
+    route('/feedback', new FeedbackBinding()),
   ]);
-  navigator.offAllNamed('/home');
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 function open() {

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationService } from '../../../../platform/location';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { storage } from '../../../../platform/storage';
-import { fakeBackend } from '../../../../test/fakes';
+import { fakeBackend, route, startScreens } from '../../../../test/fakes';
 import { weekNames } from '../../../Widget/week_names';
 import { IncidentController } from '../controllers/incident_controller';
 import { IncidentView } from './incident_view';
@@ -12,22 +11,17 @@ import { IncidentView } from './incident_view';
 const quiet = { requestPermission: async () => false, setLocOption() {}, startLocation() {}, stopLocation() {}, onLocationChanged: () => () => {} };
 
 beforeEach(() => {
-  registry.reset();
-  storage.init();
-  storage.write('kxUser', { objectId: 'u1' });
-  navigator.setRoutes([
-    { name: '/home', page: () => null },
+  startScreens({ objectId: 'u1' }, [
+    route('/home'),
     {
       name: '/incident',
       binding: { dependencies: () => registry.lazyPut(IncidentController, () => new IncidentController(quiet as unknown as LocationService)) },
       page: () => null,
     },
   ]);
-  navigator.offAllNamed('/home');
   fakeBackend();
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../../../platform/storage';
 import { FAIL, fakeBackend, type Handler } from '../../../../test/fakes';
 import { InformationController, localDateTime } from './information_controller';
@@ -7,11 +7,6 @@ beforeEach(() => {
   storage.init();
   storage.write('kxUser', { phone: '13800138000', objectId: 'u1', nickName: '' });
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 const LOCAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;

@@ -1,28 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, flush, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
 import * as toasts from '../../../public/toast';
 import { InvitationDetailsBinding } from '../bindings/invitation_details_binding';
 import { InvitationDetailsController } from './invitation_details_controller';
 
 let shown: string[];
 beforeEach(() => {
-  registry.reset();
-  storage.init();
-  storage.write('kxUser', { objectId: 'u1' });
-  navigator.setRoutes([
-    { name: '/home', page: () => null },
-    { name: '/invitation-details', binding: new InvitationDetailsBinding(), page: () => null },
+  startScreens({ objectId: 'u1' }, [
+    route('/home'),
+    route('/invitation-details', new InvitationDetailsBinding()),
   ]);
-  navigator.offAllNamed('/home');
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
-
 const comments = (number: number) => (number === 0 ? [{ objectId: 'c1' }, { objectId: 'c2' }] : []);
 
 function open(routes: Record<string, Handler> = {}) {

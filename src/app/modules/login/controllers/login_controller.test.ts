@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
@@ -26,11 +26,6 @@ beforeEach(() => {
   storage.init();
   navigator.setRoutes(['/login', '/verification'].map((name) => ({ name, page: () => null })));
   navigator.offAllNamed('/login');
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 function controllerWith(phone: string) {

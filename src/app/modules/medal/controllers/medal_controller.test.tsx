@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen as view } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, flush, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
 import { NavigatorHost } from '../../../../platform/navigator/NavigatorHost';
 import { MedalBinding } from '../bindings/medal_binding';
 import { MedalController } from './medal_controller';
@@ -14,19 +13,11 @@ const medals = [
 ];
 
 beforeEach(() => {
-  registry.reset();
-  storage.init();
-  storage.write('kxUser', { objectId: 'u1' });
-  navigator.setRoutes([
-    { name: '/home', page: () => null },
-    { name: '/medal', binding: new MedalBinding(), page: () => null },
+  startScreens({ objectId: 'u1' }, [
+    route('/home'),
+    route('/medal', new MedalBinding()),
   ]);
-  navigator.offAllNamed('/home');
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 async function open(user: Handler) {

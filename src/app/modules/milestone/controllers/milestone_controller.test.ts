@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { FAIL, Refusal, fakeBackend, registerService, type Handler } from '../../../../test/fakes';
@@ -10,11 +10,6 @@ beforeEach(() => {
   navigator.setRoutes(['/baby-centre', '/milestone'].map((name) => ({ name, page: () => null })));
   navigator.offAllNamed('/baby-centre');
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('MilestoneController', () => {

@@ -1,28 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, flush, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
 import { MyFansBinding } from '../bindings/my_fans_binding';
 import { MyFansController } from './my_fans_controller';
 
 const user = (id: string) => ({ objectId: id, nickName: `用户${id}`, avatar: `${id}.png` });
 
 beforeEach(() => {
-  registry.reset();
-  storage.init();
-  storage.write('kxUser', { objectId: 'me' });
-  navigator.setRoutes([
-    { name: '/home', page: () => null },
-    { name: '/my-fans', binding: new MyFansBinding(), page: () => null },
-    { name: '/personal-center', page: () => null },
+  startScreens({ objectId: 'me' }, [
+    route('/home'),
+    route('/my-fans', new MyFansBinding()),
+    route('/personal-center'),
   ]);
-  navigator.offAllNamed('/home');
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 /** Fans f1 and f2 (records r1, r2); the signed-in user follows f2 by record mine2. */

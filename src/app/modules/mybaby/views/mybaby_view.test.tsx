@@ -1,28 +1,18 @@
 import { act, fireEvent, render, screen as view, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
-import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { fakeBackend, flush } from '../../../../test/fakes';
+import { fakeBackend, flush, route, startScreens } from '../../../../test/fakes';
 import { MybabyBinding } from '../bindings/mybaby_binding';
 import { MybabyView } from './mybaby_view';
 
 beforeEach(() => {
-  registry.reset();
-  storage.init();
-  storage.write('kxUser', { objectId: 'u1', nickName: '' });
-  navigator.setRoutes([
-    { name: '/home', page: () => null },
-    { name: '/mybaby', binding: new MybabyBinding(), page: () => null },
+  startScreens({ objectId: 'u1', nickName: '' }, [
+    route('/home'),
+    route('/mybaby', new MybabyBinding()),
   ]);
-  navigator.offAllNamed('/home');
   void navigator.toNamed('/mybaby');
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 function serve(babyIds: string[]) {

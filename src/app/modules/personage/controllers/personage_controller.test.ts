@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
@@ -20,11 +20,6 @@ beforeEach(() => {
   toasts = [];
   vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 const top = () => navigator.stack.map((entry) => [entry.name, entry.argument]);

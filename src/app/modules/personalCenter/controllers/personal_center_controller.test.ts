@@ -1,27 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, flush, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import { PersonalCenterBinding } from '../bindings/personal_center_binding';
 import { PersonalCenterController } from './personal_center_controller';
 
 beforeEach(() => {
-  registry.reset();
-  storage.init();
-  storage.write('kxUser', { objectId: 'me' });
-  navigator.setRoutes([
-    { name: '/home', page: () => null },
-    { name: '/personal-center', binding: new PersonalCenterBinding(), page: () => null },
-    { name: '/edit-message', page: () => null },
+  startScreens({ objectId: 'me' }, [
+    route('/home'),
+    route('/personal-center', new PersonalCenterBinding()),
+    route('/edit-message'),
   ]);
-  navigator.offAllNamed('/home');
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 function backend(routes: Record<string, Handler> = {}) {

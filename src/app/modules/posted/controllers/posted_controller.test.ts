@@ -1,27 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
 import * as toasts from '../../../public/toast';
 import { PostedBinding } from '../bindings/posted_binding';
 import { BACK_MS, PostedController } from './posted_controller';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  registry.reset();
-  storage.init();
-  storage.write('kxUser', { objectId: 'u1' });
-  navigator.setRoutes([
-    { name: '/home', page: () => null },
-    { name: '/posted', binding: new PostedBinding(), page: () => null },
+  startScreens({ objectId: 'u1' }, [
+    route('/home'),
+    route('/posted', new PostedBinding()),
   ]);
-  navigator.offAllNamed('/home');
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const settle = () => vi.advanceTimersByTimeAsync(10);

@@ -1,28 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { storage } from '../../../../platform/storage';
-import { fakeBackend, flush, type Handler } from '../../../../test/fakes';
+import { fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
 import * as toasts from '../../../public/toast';
 import { ReplyBinding } from '../bindings/reply_binding';
 import { ReplyController } from './reply_controller';
 
 let shown: string[];
 beforeEach(() => {
-  registry.reset();
-  storage.init();
-  storage.write('kxUser', { objectId: 'u1' });
-  navigator.setRoutes([
-    { name: '/home', page: () => null },
-    { name: '/reply', binding: new ReplyBinding(), page: () => null },
+  startScreens({ objectId: 'u1' }, [
+    route('/home'),
+    route('/reply', new ReplyBinding()),
   ]);
-  navigator.offAllNamed('/home');
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
-
 function open(argument: object, comment: Handler) {
   const server = fakeBackend({
     'GET /classes/comment': (call) =>

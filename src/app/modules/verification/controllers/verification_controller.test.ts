@@ -54,8 +54,6 @@ let toasts: string[];
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('VerificationController sign-in', () => {
