@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
-import { TkFile } from '../../../../tk/tk_file';
+import { uploadAvatar } from '../../../services/avatar_upload';
 import { request } from '../../../kx/request';
 import { LocalKeys, type StoredUser, type UserRecord } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
@@ -79,11 +79,8 @@ export class AddBabyController {
   async chooseAvatar(): Promise<void> {
     if (this.uploadProgress !== undefined) return;
     try {
-      const urls = await TkFile.pickAndUpload({ onProgress: (fraction) => this.setUploadProgress(fraction) });
-      if (urls?.length && !this.closed) this.avatar = urls[0];
-    } catch (error) {
-      console.error('avatar upload failed:', error instanceof Error ? error.message : error);
-      toast('头像上传失败，请稍后重试');
+      const url = await uploadAvatar((fraction) => this.setUploadProgress(fraction));
+      if (url && !this.closed) this.avatar = url;
     } finally {
       this.setUploadProgress(undefined);
     }

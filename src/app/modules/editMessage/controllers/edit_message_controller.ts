@@ -1,7 +1,7 @@
 import { makeAutoObservable, toJS } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
-import { TkFile } from '../../../../tk/tk_file';
+import { uploadAvatar } from '../../../services/avatar_upload';
 import { request } from '../../../kx/request';
 import { LocalKeys, type BabyRecord, type StoredUser, type UserRecord } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
@@ -113,15 +113,10 @@ export class EditMessageController {
 
   async chooseAvatar(): Promise<void> {
     if (!this.loaded) return;
-    try {
-      const urls = await TkFile.pickAndUpload();
-      if (!urls?.length || this.closed) return;
-      this.message.avatar = urls[0];
-      void this.putHead();
-    } catch (error) {
-      console.error('avatar upload failed:', error instanceof Error ? error.message : error);
-      toast('头像上传失败，请稍后重试');
-    }
+    const url = await uploadAvatar();
+    if (!url || this.closed) return;
+    this.message.avatar = url;
+    void this.putHead();
   }
 
   setName(text: string): void {

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { settings } from '../../../../settings';
-import { TkFile } from '../../../../tk/tk_file';
+import { uploadAvatar } from '../../../services/avatar_upload';
 import { request } from '../../../kx/request';
 import { LocalKeys, type StoredUser } from '../../../kx/records';
 import { toast } from '../../../public/toast';
@@ -36,13 +36,10 @@ export class PersonageController {
   async chooseAvatar(): Promise<void> {
     if (this.uploadProgress !== undefined) return;
     try {
-      const urls = await TkFile.pickAndUpload({ onProgress: (fraction) => this.setUploadProgress(fraction) });
-      if (!urls?.length || this.closed) return;
-      this.avatar = urls[0];
+      const url = await uploadAvatar((fraction) => this.setUploadProgress(fraction));
+      if (!url || this.closed) return;
+      this.avatar = url;
       void this.putUser();
-    } catch (error) {
-      console.error('avatar upload failed:', error instanceof Error ? error.message : error);
-      toast('头像上传失败，请稍后重试');
     } finally {
       this.setUploadProgress(undefined);
     }
