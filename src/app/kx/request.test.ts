@@ -91,6 +91,15 @@ describe('request', () => {
 
 describe('a reply read as a query', () => {
   const of = (body: unknown) => new Reply(200, JSON.stringify(body), body);
+  /** What a load's read gives: the value, or "stopped". */
+  const outcome = (read: () => unknown) => {
+    try {
+      return read();
+    } catch (error) {
+      if (error instanceof LoadStopped) return 'stopped';
+      throw error;
+    }
+  };
 
   it.each([
     ['records', { results: [{ objectId: 'a' }], count: 3 }, [{ objectId: 'a' }], 3],
@@ -99,17 +108,15 @@ describe('a reply read as a query', () => {
     ['an error body', { code: 101, error: 'not found' }, undefined, undefined],
     ['a body that was not JSON', undefined, undefined, undefined],
   ])('%s', (_, body, results, count) => {
-    const reply = of(body);
-    expect(reply.results()).toEqual(results);
-    expect(reply.count()).toBe(count);
-    if (results) expect(resultsOf(reply)).toEqual(results);
-    else expect(() => resultsOf(reply)).toThrow(LoadStopped);
-    if (count !== undefined) expect(countOf(reply)).toBe(count);
-    else expect(() => countOf(reply)).toThrow(LoadStopped);
+    const answer = of(body);
+    expect(answer.results()).toEqual(results);
+    expect(answer.count()).toBe(count);
+    expect(outcome(() => resultsOf(answer))).toEqual(results ?? 'stopped');
+    expect(outcome(() => countOf(answer))).toEqual(count ?? 'stopped');
   });
 
   it('stops a load whose request failed', () => {
-    expect(() => resultsOf(undefined)).toThrow(LoadStopped);
-    expect(() => countOf(undefined)).toThrow(LoadStopped);
+    expect(outcome(() => resultsOf(undefined))).toBe('stopped');
+    expect(outcome(() => countOf(undefined))).toBe('stopped');
   });
 });
