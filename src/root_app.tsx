@@ -1,5 +1,5 @@
-import './reset.css';
 import './platform/antd';
+import './reset.css';
 import { when } from 'mobx';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';

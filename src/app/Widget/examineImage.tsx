@@ -1,4 +1,4 @@
-import { ImageViewer } from 'antd-mobile';
+import ImageViewer from 'antd-mobile/es/components/image-viewer';
 import { navigator } from '../../platform/navigator/navigator';
 import { screen } from '../../platform/screen';
 import { acceptsWebp, resizeQuery } from '../../tk/tk_image';

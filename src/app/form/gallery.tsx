@@ -1,4 +1,4 @@
-import { ImageViewer } from 'antd-mobile';
+import ImageViewer from 'antd-mobile/es/components/image-viewer';
 import { useState } from 'react';
 import { IconFont, IconNames } from '../../iconfont/icon_font';
 import { navigator } from '../../platform/navigator/navigator';

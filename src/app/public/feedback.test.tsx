@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shown: string[] = [];
 const closed: string[] = [];
-vi.mock('antd-mobile', () => ({
-  Toast: {
+vi.mock('antd-mobile/es/components/toast', () => ({
+  default: {
     show: ({ content }: { content: string }) => {
       shown.push(content);
       return { close: () => closed.push(content) };

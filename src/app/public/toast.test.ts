@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('antd-mobile', () => {
+vi.mock('antd-mobile/es/components/toast', () => {
   throw new TypeError('Failed to fetch dynamically imported module');
 });
 

@@ -18,8 +18,8 @@ function showNext(): void {
     return;
   }
   showing = true;
-  void import('antd-mobile').then(
-    ({ Toast }) => {
+  void import('antd-mobile/es/components/toast').then(
+    ({ default: Toast }) => {
       const handler = Toast.show({ content: text, duration: 0, maskClassName: styles.mask });
       setTimeout(() => {
         handler.close();
