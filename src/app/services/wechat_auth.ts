@@ -53,7 +53,7 @@ export async function identifyCode(code: string): Promise<{ identity: WechatIden
   const found = await new request().get('/classes/_User', { where: { wxCode: identity.openid } });
   if (!found) return undefined;
   const holders = found.results<UserRecord>();
-  if (!Array.isArray(holders)) {
+  if (!holders) {
     console.error('messaging app: the look-up by openid answered no list');
     Loading.hide();
     return undefined;
