@@ -18,7 +18,7 @@ beforeEach(() => {
 
 describe('request', () => {
   it('sends the stored token, or "null" before any sign-in', async () => {
-    fetchMock.mockResolvedValue(reply(200, '{}'));
+    fetchMock.mockImplementation(async () => reply(200, '{}'));
     await new request().get('/classes/_User');
     storage.write('sessionToken', 'r:abc');
     await new request().get('/classes/_User', {});
