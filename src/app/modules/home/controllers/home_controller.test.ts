@@ -77,7 +77,7 @@ describe('HomeController load state', () => {
     ['all loads answer', {}, 'loaded', true],
     ['the user has no babies', { 'GET /classes/_User': { results: [{ ...user, baby: [] }] } }, 'loaded', false],
     ['the user load fails', { 'GET /classes/_User': undefined }, 'failed', false],
-    ['the level load fails', { 'GET /classes/grade': undefined }, 'failed', false],
+    ['the level load fails', { 'GET /classes/grade': undefined }, 'failed', true],
     ['the baby load fails', { 'GET /classes/baby': undefined }, 'failed', true],
     ['the courses load fails', { 'GET /classes/course': undefined }, 'failed', true],
   ])('when %s', async (_, overrides, state, hasBaby) => {
@@ -128,6 +128,26 @@ describe('HomeController.me', () => {
     expect(Loading.isShown).toBe(false);
   });
 
+  it("asks for the baby and its week's courses while the user's level and medals are on their way", async () => {
+    let answerLevel: (value: unknown) => void = () => {};
+    const calls = backend({
+      // the user's level (experience 30) waits; the baby's (5) answers at once
+      'GET /classes/grade': (call: Call) =>
+        call.query.includes('[$lte]=30') ? new Promise((resolve) => (answerLevel = resolve)) : { results: [{ grade: 1 }] },
+    });
+    const home = new HomeController();
+    const loading = home.me();
+    await settle();
+    expect(calls.map((c) => c.path)).toEqual(expect.arrayContaining(['/classes/medal', '/classes/baby', '/classes/course', '/classes/intelligent']));
+    expect(home.coursesLoaded).toBe(true);
+    expect(home.loadState).toBe('loaded');
+    answerLevel({ results: [{ grade: 3 }] });
+    await loading;
+    expect(home.kxUser.grade).toBe(3);
+    expect(storage.read('kxUser')).toMatchObject({ grade: 3, medal: [{ objectId: 'm1' }] });
+    expect(home.loadState).toBe('loaded');
+  });
+
   it('signs a disabled account out: local user, chosen baby and session gone, back to sign-in', async () => {
     storage.write('myBabyId', 'b1');
     storage.write('underwayClass', { id: 'c1' });
@@ -147,7 +167,7 @@ describe('HomeController.me', () => {
     ['a missing baby record', user, { 'GET /classes/baby': { results: [] } }, true],
     ['a baby with a short birthday', user, { 'GET /classes/baby': { results: [{ ...baby, birthday: '2026' }] } }, true],
     ['a missing user record', user, { 'GET /classes/_User': { results: [] } }, false],
-    ['no level record', user, { 'GET /classes/grade': { results: [] } }, false],
+    ['no level record', user, { 'GET /classes/grade': { results: [] } }, true],
   ])('never leaves the overlay up: %s', async (_, record, overrides, hasBaby) => {
     backend({ 'GET /classes/_User': { results: [record] }, ...overrides });
     const home = new HomeController();

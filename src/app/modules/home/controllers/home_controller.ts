@@ -115,13 +115,13 @@ export class HomeController {
       }
       storage.write(LocalKeys.kxUser, user);
       this.kxUser = structuredClone(storage.read<UserRecord>(LocalKeys.kxUser)!);
-      const level = await this.grade(user.experience);
-      if (!live()) return;
-      this.kxUser.grade = level;
       const hasBabyField = 'baby' in user;
       if (hasBabyField) this.hasBaby = true;
-      const medals = await this.medal(user.medal as MedalEntry[] | undefined);
+      // the baby and its week need nothing of the user's level and medals: asked meanwhile
+      if (user.baby?.length) void this.myBaby(load);
+      const [level, medals] = await Promise.all([this.grade(user.experience), this.medal(user.medal as MedalEntry[] | undefined)]);
       if (!live()) return;
+      this.kxUser.grade = level;
       this.kxUser.medal = medals;
       if (!hasBabyField) {
         this.loadState = 'loaded';
@@ -134,7 +134,6 @@ export class HomeController {
         Loading.hide();
         return;
       }
-      void this.myBaby(load);
       storage.write(LocalKeys.kxUser, toJS(this.kxUser));
     } catch (error) {
       this.failed(live, error);
