@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appAndPhone, newPhone, routeStack, signIn, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
@@ -110,9 +110,14 @@ describe('the baby switcher', () => {
     expect(await page.getByText('你确定要退出吗？').count()).toBe(0);
     expect(await routeStack(page)).toEqual(['/home']);
 
+    // the choice shows at once: the backend's replies to the reload it starts are held meanwhile
+    const held: Route[] = [];
+    await page.route('**/classes/**', (route) => void held.push(route));
     await button.click();
     await second.click();
-    await expect.poll(() => backgroundOf(home(page).getByLabel('切换宝宝')), { timeout: 700, interval: 50 }).toContain('milestone.png');
+    await expect.poll(() => backgroundOf(home(page).getByLabel('切换宝宝'))).toContain('milestone.png');
+    await page.unroute('**/classes/**');
+    for (const route of held) await route.fallback();
     await home(page).getByText('二宝').first().waitFor();
     expect(await backgroundOf(home(page).getByLabel('切换宝宝'))).toContain('milestone.png');
   });
