@@ -3,6 +3,7 @@ import { request } from '../kx/request';
 import { LocalKeys, type StoredUser, type UserRecord } from '../kx/records';
 import { showCustomDialog } from '../public/dialog';
 import { toast } from '../public/toast';
+import { NETWORK_ERROR } from '../public/texts';
 
 export const BANNED_MESSAGE = '由于您最近发表过不良言论，您已被禁言';
 
@@ -15,7 +16,7 @@ export async function mayPublish(): Promise<boolean | undefined> {
   const reply = await new request().get('/classes/_User', { where: { objectId: stored?.objectId } });
   const user = reply?.results<UserRecord>()?.[0];
   if (!user) {
-    toast('网络错误，请稍后重试');
+    toast(NETWORK_ERROR);
     return undefined;
   }
   return user.banned !== '01';

@@ -3,6 +3,7 @@ import { request } from '../kx/request';
 import { activeUsers, LocalKeys, type StoredUser } from '../kx/records';
 import { toast } from '../public/toast';
 import { mayPublish, showBanned } from './ban_check';
+import { NETWORK_ERROR } from '../public/texts';
 
 /** The ban check before a comment or a reply: tells a muted user; true only when it may be sent. */
 export async function mayComment(): Promise<boolean> {
@@ -29,7 +30,7 @@ export async function postComment(comment: string, fields: { affiliated?: string
     comment,
     ...fields,
   });
-  toast(reply ? '留言成功' : '网络错误，请稍后重试');
+  toast(reply ? '留言成功' : NETWORK_ERROR);
   return reply !== undefined;
 }
 

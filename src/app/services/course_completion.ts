@@ -13,6 +13,7 @@ import {
 } from '../kx/records';
 import { toast } from '../public/toast';
 import { DbService } from './db_service';
+import { NETWORK_ERROR } from '../public/texts';
 
 /**
  * The baby's score list after a course: each ability's points are added to every entry of that
@@ -60,7 +61,6 @@ export const HOME_TIMELINE: CompletionEntry = { onlyOnce: true, leaderLimit: fal
 
 /** Writes refused as computed from a stale read are computed again from a fresh one this many times at most. */
 export const MOST_ATTEMPTS = 3;
-export const COMPLETION_FAILED = '网络错误，请稍后重试';
 
 export interface CompletionWork {
   course: CourseRecord;
@@ -141,7 +141,7 @@ async function flash(entry: CompletionEntry, work: CompletionWork): Promise<{ us
     }
     const again = outcome === 'stale' && attempt < MOST_ATTEMPTS ? await fresh<BabyRecord>('baby', record.objectId) : undefined;
     if (!again) {
-      toast(COMPLETION_FAILED);
+      toast(NETWORK_ERROR);
       return undefined;
     }
     baby = again;
@@ -178,5 +178,5 @@ async function userStep(entry: CompletionEntry, course: CourseRecord, babyId: Ob
     const again = await fresh<UserRecord>('_User', user.objectId);
     user = again?.objectId ? (again as StoredUser) : undefined;
   }
-  toast(COMPLETION_FAILED);
+  toast(NETWORK_ERROR);
 }

@@ -6,6 +6,7 @@ import { request } from '../../../kx/request';
 import { LocalKeys, type StoredUser, type UserRecord } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { toast } from '../../../public/toast';
+import { NETWORK_ERROR } from '../../../public/texts';
 
 export const NICKNAME_MAX = 6;
 
@@ -135,7 +136,7 @@ export class AddBabyController {
       });
       const objectId = reply?.json<{ objectId?: unknown } | undefined>()?.objectId;
       if (typeof objectId !== 'string' || !objectId) {
-        toast('网络错误，请稍后重试');
+        toast(NETWORK_ERROR);
         return;
       }
       this.createdBabyId = objectId;
@@ -145,7 +146,7 @@ export class AddBabyController {
     this.baby = babies;
     const updated = await new request().put(`/classes/_User/${user?.objectId}`, { baby: babies });
     if (!updated) {
-      toast('网络错误，请稍后重试');
+      toast(NETWORK_ERROR);
       return;
     }
     this.createdBabyId = undefined;

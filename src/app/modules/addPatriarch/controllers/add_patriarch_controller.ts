@@ -3,6 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { request } from '../../../kx/request';
 import type { UserRecord } from '../../../kx/records';
 import { toast } from '../../../public/toast';
+import { NETWORK_ERROR } from '../../../public/texts';
 
 /** Finds a user by exact phone number and links the baby of the route argument to that user. */
 export class AddPatriarchController {
@@ -40,7 +41,7 @@ export class AddPatriarchController {
     this.userList = [];
     const users = reply?.results<UserRecord>();
     if (users) this.userList = users;
-    else toast('网络错误，请稍后重试');
+    else toast(NETWORK_ERROR);
   }
 
   async addBaby(objectId: string, baby: UserRecord['baby']): Promise<void> {

@@ -5,6 +5,7 @@ import { request } from '../../../kx/request';
 import { activeUsers, LocalKeys, type FansRecord, type InvitationRecord, type StoredUser } from '../../../kx/records';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
+import { NETWORK_ERROR } from '../../../public/texts';
 
 export const FEED_PAGE = 20;
 
@@ -81,7 +82,7 @@ export class CircleController {
     const list = this.db.circleInvitations;
     if (page === 0) list.splice(0, list.length);
     if (!results) {
-      toast('网络错误，请稍后重试');
+      toast(NETWORK_ERROR);
       // the next scroll to the end asks this page again
       this.number = page - 1;
       this.isBeg = false;

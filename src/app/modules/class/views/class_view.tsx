@@ -12,6 +12,7 @@ import { SafeHtml } from '../../../Widget/safe_html';
 import { SliderButton } from '../../../Widget/SliderButton';
 import { ClassController } from '../controllers/class_controller';
 import styles from './class_view.module.css';
+import { NETWORK_ERROR } from '../../../public/texts';
 
 const ACCENT = 0xff06dada;
 const LIGHT_ACCENT = 0xff8ee3e3;
@@ -107,7 +108,7 @@ export const ClassView = observer(function ClassView() {
             <div className={styles.sheet} />
           </>
         ) : null}
-        {controller.loadFailed && <p className={styles.failed}>网络错误，请稍后重试</p>}
+        {controller.loadFailed && <p className={styles.failed}>{NETWORK_ERROR}</p>}
         <div className={styles.body}>
           <h1 className={styles.name}>{course.courseName ?? ''}</h1>
           <Tags controller={controller} />

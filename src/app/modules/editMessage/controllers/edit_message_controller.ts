@@ -6,6 +6,7 @@ import { request } from '../../../kx/request';
 import { LocalKeys, type BabyRecord, type StoredUser, type UserRecord } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
+import { NETWORK_ERROR } from '../../../public/texts';
 
 export interface EditArgument {
   type?: string;
@@ -18,7 +19,6 @@ export const nameLimit = (type: string) => (type === 'baby' ? 6 : 8);
 /** A name cut to the limit, counting characters (an emoji is one). */
 export const cutName = (text: string, limit: number) => [...text].slice(0, limit).join('');
 
-const NETWORK_ERROR = '网络错误，请稍后重试';
 
 /** Edits the avatar, name and sex of the signed-in user or of one of its babies; deletes a baby. */
 export class EditMessageController {

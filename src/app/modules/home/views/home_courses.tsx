@@ -14,6 +14,7 @@ import { homeClass } from '../../../Widget/home_class';
 import { HomeController } from '../controllers/home_controller';
 import { ageBadge } from '../../../Widget/age_badge';
 import styles from './home_courses.module.css';
+import { NETWORK_ERROR } from '../../../public/texts';
 
 function bannerDots(total: number, current: number) {
   return (
@@ -138,7 +139,7 @@ function NoBabyPage() {
 export function loadFailed(retry: () => void) {
   return (
     <button type="button" className={styles.failed} onClick={retry}>
-      <span>网络错误，请稍后重试</span>
+      <span>{NETWORK_ERROR}</span>
       <span className={styles.retry}>点击重试</span>
     </button>
   );

@@ -10,6 +10,7 @@ import {
 import { toast } from '../../../public/toast';
 import { mayComment, postComment, recountComments, sendChecked } from '../../../services/comment_send';
 import type { CommentWithReplies } from '../../../Widget/leaveWord';
+import { NETWORK_ERROR } from '../../../public/texts';
 
 /** One post with its likers, its comments page by page (each with two replies) and the comment input. */
 export class InvitationDetailsController {
@@ -97,7 +98,7 @@ export class InvitationDetailsController {
     } catch (error) {
       if (!(error instanceof LoadStopped)) throw error;
       if (!live()) return;
-      toast('网络错误，请稍后重试');
+      toast(NETWORK_ERROR);
       // the next scroll to the end asks this page again
       if (!replace) this.number = page - 1;
       this.isBeg = false;

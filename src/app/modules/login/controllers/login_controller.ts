@@ -10,7 +10,8 @@ import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
 import { identifyCode, newState, WECHAT_SCOPE } from '../../../services/wechat_auth';
-import { NETWORK_ERROR, RESEND_SECONDS, sendCodeFailure } from '../../verification/controllers/verification_controller';
+import { RESEND_SECONDS, sendCodeFailure } from '../../verification/controllers/verification_controller';
+import { NETWORK_ERROR } from '../../../public/texts';
 
 export const PHONE_LENGTH = 11;
 

@@ -5,6 +5,7 @@ import { appBar, barAction } from '../../../Widget/app_bar';
 import { SafeHtml } from '../../../Widget/safe_html';
 import { MilestoneController } from '../controllers/milestone_controller';
 import styles from './milestone_view.module.css';
+import { NETWORK_ERROR } from '../../../public/texts';
 
 export const MilestoneView = observer(function MilestoneView() {
   const controller = useController(MilestoneController);
@@ -19,7 +20,7 @@ export const MilestoneView = observer(function MilestoneView() {
         {controller.content ? (
           <SafeHtml className={styles.page} html={controller.content} />
         ) : controller.state === 'loading' ? null : (
-          <div className={styles.empty}>{controller.state === 'failed' ? '网络错误，请稍后重试' : '暂无里程碑'}</div>
+          <div className={styles.empty}>{controller.state === 'failed' ? NETWORK_ERROR : '暂无里程碑'}</div>
         )}
       </main>
     </>

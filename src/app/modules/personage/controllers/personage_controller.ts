@@ -6,6 +6,7 @@ import { uploadAvatar } from '../../../services/avatar_upload';
 import { request } from '../../../kx/request';
 import { LocalKeys, type StoredUser } from '../../../kx/records';
 import { toast } from '../../../public/toast';
+import { NETWORK_ERROR } from '../../../public/texts';
 
 /** The first-login profile: sex and avatar, or skip; both ways lead to adding a baby. */
 export class PersonageController {
@@ -67,7 +68,7 @@ export class PersonageController {
         const reply = await new request().put(`/classes/_User/${user?.objectId}`, sent);
         if (this.closed) return;
         if (!reply) {
-          toast('网络错误，请稍后重试');
+          toast(NETWORK_ERROR);
           return;
         }
       } while (this.saveAgain);

@@ -4,6 +4,7 @@ import { request } from '../../../kx/request';
 import { activeUsers, type CommentRecord } from '../../../kx/records';
 import { toast } from '../../../public/toast';
 import { mayComment, postComment, recountComments, sendChecked } from '../../../services/comment_send';
+import { NETWORK_ERROR } from '../../../public/texts';
 
 const idOf = (ref: unknown): string | undefined =>
   typeof ref === 'string' && ref !== '' ? ref : typeof ref === 'object' && ref ? (ref as { objectId?: string }).objectId : undefined;
@@ -55,7 +56,7 @@ export class ReplyController {
     const results = reply?.results<CommentRecord>();
     if (this.closed) return;
     if (!results) {
-      toast('网络错误，请稍后重试');
+      toast(NETWORK_ERROR);
       return;
     }
     this.topReply = results;
@@ -72,7 +73,7 @@ export class ReplyController {
     const results = reply?.results<CommentRecord>();
     if (this.closed || query !== this.listQueries) return;
     if (!results) {
-      toast('网络错误，请稍后重试');
+      toast(NETWORK_ERROR);
       return;
     }
     this.reply_list = results;
@@ -105,7 +106,7 @@ export class ReplyController {
     const postId = this.postId;
     // a reply must belong to a post: without one nothing is sent
     if (!postId || !this.commentId) {
-      toast('网络错误，请稍后重试');
+      toast(NETWORK_ERROR);
       return;
     }
     if (!(await postComment(this.message, { affiliated: this.commentId, invitation: postId })) || this.closed) return;

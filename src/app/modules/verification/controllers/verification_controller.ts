@@ -10,9 +10,9 @@ import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
 import { isWechatIdentity } from '../../../services/wechat_auth';
 import { LoginByPhone } from '../../home/models/login_by_phone_model';
+import { NETWORK_ERROR } from '../../../public/texts';
 
 export const RESEND_SECONDS = 60;
-export const NETWORK_ERROR = '网络错误，请稍后重试';
 
 /** Whole seconds from now to a moment, at most a minute; a minute when no moment is known. */
 export function secondsUntil(moment: number, now = Date.now()): number {
