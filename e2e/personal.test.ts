@@ -26,6 +26,18 @@ async function confirm(page: Page, text: string, button: '确定' | '取消' = '
   await dialog.getByRole('button', { name: button }).click();
 }
 
+/** A new user "妈妈" signed in, on the editor of its own profile with the name loaded; yields its objectId. */
+async function openOwnEditor(page: Page): Promise<string> {
+  const myPhone = newPhone();
+  const me = await scenarios.profiledUser(app, myPhone, { nickName: '妈妈' });
+  await signIn(page, app, myPhone);
+  await route(page, '/home').getByLabel('菜单').click();
+  await page.getByRole('dialog').getByText('妈妈').click();
+  await route(page, '/personal-center').getByRole('button', { name: '编辑信息' }).click();
+  await expect.poll(() => route(page, '/edit-message').getByLabel('昵称').getAttribute('placeholder')).toBe('妈妈');
+  return me;
+}
+
 describe('personal pages and follows', () => {
   it('one’s own page shows every post; another’s its visible ones, the masked ID, and a follow button that acts once per tap', async () => {
     const { page } = phone;
@@ -151,15 +163,9 @@ describe('medals', () => {
 describe('profile editing', () => {
   it('keeps 8 characters of one’s own name and saves it when the field is left', async () => {
     const { page } = phone;
-    const myPhone = newPhone();
-    const me = await scenarios.profiledUser(app, myPhone, { nickName: '妈妈' });
-    await signIn(page, app, myPhone);
-    await route(page, '/home').getByLabel('菜单').click();
-    await page.getByRole('dialog').getByText('妈妈').click();
-    await route(page, '/personal-center').getByRole('button', { name: '编辑信息' }).click();
+    const me = await openOwnEditor(page);
     const editor = route(page, '/edit-message');
     const name = editor.getByLabel('昵称');
-    await expect.poll(() => name.getAttribute('placeholder')).toBe('妈妈');
     await name.fill('<b>一二三</b>四五六');
     expect(await name.inputValue()).toBe('<b>一二三</');
     await editor.getByText('头像').locator('xpath=ancestor::main').click({ position: { x: 20, y: 500 } });
@@ -204,15 +210,9 @@ describe('profile editing', () => {
 describe('names typed through a Chinese input method', () => {
   it('stores one’s own name as committed, not the pinyin cut to 8 letters, and saves nothing while composing', async () => {
     const { page, requests } = phone;
-    const myPhone = newPhone();
-    const me = await scenarios.profiledUser(app, myPhone, { nickName: '妈妈' });
-    await signIn(page, app, myPhone);
-    await route(page, '/home').getByLabel('菜单').click();
-    await page.getByRole('dialog').getByText('妈妈').click();
-    await route(page, '/personal-center').getByRole('button', { name: '编辑信息' }).click();
+    const me = await openOwnEditor(page);
     const editor = route(page, '/edit-message');
     const name = editor.getByLabel('昵称');
-    await expect.poll(() => name.getAttribute('placeholder')).toBe('妈妈');
 
     const composing = await compose(page, name, 'shenjimiaosuan');
     expect(await name.inputValue()).toBe('shenjimiaosuan');

@@ -164,21 +164,15 @@ describe('the code boxes', () => {
     expect(codesSent()).toEqual([right]);
   });
 
-  it('fills all four from a code pasted in the first box, and signs in', async () => {
-    const number = newPhone();
-    const { page } = phone;
-    await codeScreen(page, number);
-    await paste(app.smsCode(number));
-    await page.locator('[data-route="/personage"]').getByText('请填写个人信息').waitFor();
-    expect(codesSent()).toEqual([app.smsCode(number)]);
-  });
-
-  it('fills all four from a code the phone fills in the first box, and signs in', async () => {
+  it.each<[string, (page: Page, code: string) => Promise<void>]>([
+    ['pasted', (_, code) => paste(code)],
+    ['filled in by the phone', (page, code) => boxes(page).first().fill(code)],
+  ])('fills all four from a code %s in the first box, and signs in', async (_, enter) => {
     const number = newPhone();
     const { page } = phone;
     await codeScreen(page, number);
     expect(await boxes(page).first().getAttribute('autocomplete')).toBe('one-time-code');
-    await boxes(page).first().fill(app.smsCode(number));
+    await enter(page, app.smsCode(number));
     await page.locator('[data-route="/personage"]').getByText('请填写个人信息').waitFor();
     expect(codesSent()).toEqual([app.smsCode(number)]);
   });

@@ -14,7 +14,6 @@ type Field = HTMLInputElement | HTMLTextAreaElement;
 
 /** The handlers of a field that the composition-aware way takes over, and calls after its own. */
 interface FieldHandlers<E extends Field> {
-  onChange?: never;
   onCompositionStart?: (event: CompositionEvent<E>) => void;
   onCompositionEnd?: (event: CompositionEvent<E>) => void;
   onBlur?: (event: FocusEvent<E>) => void;
@@ -31,15 +30,21 @@ export interface CommittedTextProps {
   onText: (text: string) => void;
 }
 
+/** A field's props: the owner's text and rule, the handlers taken over, and the element's other attributes. */
+type FieldProps<E extends Field, A> = CommittedTextProps & FieldHandlers<E> & Omit<A, 'value' | 'defaultValue' | 'onChange' | keyof FieldHandlers<E>> & { ref?: Ref<E> };
+
+export type TextInputProps = FieldProps<HTMLInputElement, InputHTMLAttributes<HTMLInputElement>>;
+export type TextAreaProps = FieldProps<HTMLTextAreaElement, TextareaHTMLAttributes<HTMLTextAreaElement>>;
+
 /**
- * The one way the app's text fields meet an input method. From `compositionstart` to
- * `compositionend` the field shows what the input method gives, and nothing is handed to the owner:
- * nothing is cut, counted or stored. The committed text is handed on, and the owner's rule applies
- * to it. A field left while composing hands on what it holds (most browsers commit it first); an
- * Enter that belongs to the input method submits nothing.
+ * The one way the app's text fields meet an input method; yields the field element's props. From
+ * `compositionstart` to `compositionend` the field shows what the input method gives, and nothing is
+ * handed to the owner: nothing is cut, counted or stored. The committed text is handed on, and the
+ * owner's rule applies to it. A field left while composing hands on what it holds (most browsers
+ * commit it first); an Enter that belongs to the input method submits nothing.
  */
-export function useCommittedText<E extends Field>(props: CommittedTextProps & FieldHandlers<E>) {
-  const { value, onText, onCompositionStart, onCompositionEnd, onBlur, onKeyDown } = props;
+export function useCommittedText<E extends Field, P extends CommittedTextProps & FieldHandlers<E>>(props: P) {
+  const { value, onText, onCompositionStart, onCompositionEnd, onBlur, onKeyDown, ...rest } = props;
   /** The field's own text while a composition is under way; undefined otherwise. */
   const [draft, setDraft] = useState<string | undefined>(undefined);
   const composing = useRef(false);
@@ -51,6 +56,7 @@ export function useCommittedText<E extends Field>(props: CommittedTextProps & Fi
   };
 
   return {
+    ...rest,
     value: draft ?? value,
     onCompositionStart(event: CompositionEvent<E>) {
       composing.current = true;
@@ -58,9 +64,8 @@ export function useCommittedText<E extends Field>(props: CommittedTextProps & Fi
       onCompositionStart?.(event);
     },
     onChange(event: ChangeEvent<E>) {
-      const native = event.nativeEvent as InputEvent;
       // Chromium's last input event of a composition comes before its compositionend.
-      if (native.isComposing) composing.current = true;
+      if ((event.nativeEvent as InputEvent).isComposing) composing.current = true;
       if (composing.current) setDraft(event.currentTarget.value);
       else onText(event.currentTarget.value);
     },
@@ -75,36 +80,18 @@ export function useCommittedText<E extends Field>(props: CommittedTextProps & Fi
     onKeyDown(event: KeyboardEvent<E>) {
       // Safari's Enter that commits comes after compositionend, as key 229.
       const imeKey = composing.current || event.nativeEvent.isComposing || event.keyCode === 229;
-      if (event.key === 'Enter' && imeKey && event.currentTarget instanceof HTMLInputElement) {
-        event.preventDefault();
-      }
+      if (event.key === 'Enter' && imeKey && event.currentTarget instanceof HTMLInputElement) event.preventDefault();
       onKeyDown?.(event);
     },
   };
 }
 
-export type TextInputProps = CommittedTextProps &
-  FieldHandlers<HTMLInputElement> &
-  Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'defaultValue' | 'onChange' | keyof FieldHandlers<HTMLInputElement>> & {
-    ref?: Ref<HTMLInputElement>;
-  };
-
 /** A one-line text field whose owner's rule applies to committed text only (see `useCommittedText`). */
 export function TextInput(props: TextInputProps) {
-  const { value, onText, onCompositionStart, onCompositionEnd, onBlur, onKeyDown, ...rest } = props;
-  const handlers = useCommittedText<HTMLInputElement>({ value, onText, onCompositionStart, onCompositionEnd, onBlur, onKeyDown });
-  return <input {...rest} {...handlers} />;
+  return <input {...useCommittedText<HTMLInputElement, TextInputProps>(props)} />;
 }
-
-export type TextAreaProps = CommittedTextProps &
-  FieldHandlers<HTMLTextAreaElement> &
-  Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'value' | 'defaultValue' | 'onChange' | keyof FieldHandlers<HTMLTextAreaElement>> & {
-    ref?: Ref<HTMLTextAreaElement>;
-  };
 
 /** A text area whose owner's rule applies to committed text only (see `useCommittedText`). */
 export function TextArea(props: TextAreaProps) {
-  const { value, onText, onCompositionStart, onCompositionEnd, onBlur, onKeyDown, ...rest } = props;
-  const handlers = useCommittedText<HTMLTextAreaElement>({ value, onText, onCompositionStart, onCompositionEnd, onBlur, onKeyDown });
-  return <textarea {...rest} {...handlers} />;
+  return <textarea {...useCommittedText<HTMLTextAreaElement, TextAreaProps>(props)} />;
 }
