@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appAndPhone, newPhone, pickPicture, routeStack, signIn, type App, type Phone } from './harness';
+import { compose } from './ime';
 import { picture, scenarios } from './scenarios';
 
 let app: App;
@@ -58,5 +59,18 @@ describe('feedback', () => {
     const [record] = await scenarios.find<{ feedback: string; image: string[]; type: string }>(app, 'feedback', { user: me });
     expect([record.feedback, record.type, record.image.length]).toEqual([text, '0', 1]);
     expect(await page.title()).not.toBe('1');
+  });
+
+  it('sends the text committed by an input method', async () => {
+    const { page } = phone;
+    const me = await openFeedback(page);
+    const field = screen(page).getByLabel('具体建议');
+    const composing = await compose(page, field, 'shanxian');
+    expect(await field.inputValue()).toBe('shanxian');
+    await composing.commit('闪退');
+    await screen(page).getByText('提交反馈').click();
+    await page.getByRole('dialog').getByText('反馈成功，感谢您的反馈').waitFor();
+    const [record] = await scenarios.find<{ feedback: string }>(app, 'feedback', { user: me });
+    expect(record.feedback).toBe('闪退');
   });
 });

@@ -1,6 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appAndPhone, newPhone, pickPicture, routeStack, signIn, type App, type Phone } from './harness';
+import { compose } from './ime';
 import { picture, scenarios } from './scenarios';
 
 let app: App;
@@ -33,11 +34,11 @@ async function openEditor(page: Page): Promise<{ me: string; baby: string }> {
   return { me, baby };
 }
 
-async function publish(page: Page, text: string): Promise<void> {
+async function publish(page: Page, text: string, type = (field: Locator) => field.fill(text)): Promise<void> {
   const editor = route(page, '/incident');
   await pickPicture(page, () => editor.getByLabel('添加图片').click(), await picture('event.png'));
   await expect.poll(() => phone.requests.some((r) => r.method() === 'POST' && r.url().endsWith('/files')), { timeout: 20_000 }).toBe(true);
-  await editor.getByLabel('记录宝宝的每件大事').fill(text);
+  await type(editor.getByLabel('记录宝宝的每件大事'));
   await editor.getByText('发布', { exact: true }).click();
   await expect.poll(() => routeStack(page), { timeout: 10_000 }).toEqual(['/home']);
 }
@@ -77,5 +78,19 @@ describe('the big-event editor', () => {
     await publish(page, '第一次坐起来');
     const [event] = await scenarios.find<Record<string, unknown>>(app, 'invitation', { user: me });
     expect([event.site, event.visible]).toEqual(['', true]);
+  });
+
+  it('publishes the text committed by an input method, its composition kept whole across the clock’s ticks', async () => {
+    const { page } = phone;
+    const { me } = await openEditor(page);
+    await publish(page, '第一次翻身', async (field) => {
+      const composing = await compose(page, field, 'diyicifanshen');
+      await page.waitForTimeout(1200);
+      expect(await field.inputValue()).toBe('diyicifanshen');
+      await composing.commit('第一次翻身');
+      expect(await field.inputValue()).toBe('第一次翻身');
+    });
+    const [event] = await scenarios.find<Record<string, unknown>>(app, 'invitation', { user: me });
+    expect(event.invitation).toBe('第一次翻身');
   });
 });

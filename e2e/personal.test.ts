@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appAndPhone, newPhone, routeStack, signIn, storedValues, type App, type Phone } from './harness';
+import { compose, imeType } from './ime';
 import { scenarios } from './scenarios';
 
 let app: App;
@@ -23,6 +24,18 @@ async function confirm(page: Page, text: string, button: '确定' | '取消' = '
   const dialog = page.getByRole('dialog').filter({ hasText: text });
   await dialog.waitFor();
   await dialog.getByRole('button', { name: button }).click();
+}
+
+/** A new user "妈妈" signed in, on the editor of its own profile with the name loaded; yields its objectId. */
+async function openOwnEditor(page: Page): Promise<string> {
+  const myPhone = newPhone();
+  const me = await scenarios.profiledUser(app, myPhone, { nickName: '妈妈' });
+  await signIn(page, app, myPhone);
+  await route(page, '/home').getByLabel('菜单').click();
+  await page.getByRole('dialog').getByText('妈妈').click();
+  await route(page, '/personal-center').getByRole('button', { name: '编辑信息' }).click();
+  await expect.poll(() => route(page, '/edit-message').getByLabel('昵称').getAttribute('placeholder')).toBe('妈妈');
+  return me;
 }
 
 describe('personal pages and follows', () => {
@@ -150,15 +163,9 @@ describe('medals', () => {
 describe('profile editing', () => {
   it('keeps 8 characters of one’s own name and saves it when the field is left', async () => {
     const { page } = phone;
-    const myPhone = newPhone();
-    const me = await scenarios.profiledUser(app, myPhone, { nickName: '妈妈' });
-    await signIn(page, app, myPhone);
-    await route(page, '/home').getByLabel('菜单').click();
-    await page.getByRole('dialog').getByText('妈妈').click();
-    await route(page, '/personal-center').getByRole('button', { name: '编辑信息' }).click();
+    const me = await openOwnEditor(page);
     const editor = route(page, '/edit-message');
     const name = editor.getByLabel('昵称');
-    await expect.poll(() => name.getAttribute('placeholder')).toBe('妈妈');
     await name.fill('<b>一二三</b>四五六');
     expect(await name.inputValue()).toBe('<b>一二三</');
     await editor.getByText('头像').locator('xpath=ancestor::main').click({ position: { x: 20, y: 500 } });
@@ -197,6 +204,43 @@ describe('profile editing', () => {
     expect(phone.requests.some((r) => r.method() === 'POST' && r.url().endsWith('/delbaby'))).toBe(true);
     await myBaby.getByText('大宝').first().waitFor();
     expect(await myBaby.getByText('二宝').count()).toBe(0);
+  });
+});
+
+describe('names typed through a Chinese input method', () => {
+  it('stores one’s own name as committed, not the pinyin cut to 8 letters, and saves nothing while composing', async () => {
+    const { page, requests } = phone;
+    const me = await openOwnEditor(page);
+    const editor = route(page, '/edit-message');
+    const name = editor.getByLabel('昵称');
+
+    const composing = await compose(page, name, 'shenjimiaosuan');
+    expect(await name.inputValue()).toBe('shenjimiaosuan');
+    await composing.commit('神机妙算');
+    expect(await name.inputValue()).toBe('神机妙算');
+    await editor.getByText('头像').locator('xpath=ancestor::main').click({ position: { x: 20, y: 500 } });
+    await page.getByText('修改成功').waitFor();
+    expect((await scenarios.read<{ nickName: string }>(app, '_User', me)).nickName).toBe('神机妙算');
+    const saves = requests.filter((r) => r.method() === 'PUT' && new URL(r.url()).pathname === `/classes/_User/${me}`);
+    expect(saves.map((r) => r.postDataJSON().nickName)).toEqual(['神机妙算']);
+  });
+
+  it('cuts a baby’s committed name to 6 characters', async () => {
+    const { page } = phone;
+    const myPhone = newPhone();
+    const me = await scenarios.profiledUser(app, myPhone, { nickName: '妈妈' });
+    const baby = await scenarios.babyOf(app, me, { nickName: '大宝' });
+    await signIn(page, app, myPhone);
+    await drawerRow(page, '我的宝宝');
+    await route(page, '/mybaby').getByText('编辑信息').click();
+    const editor = route(page, '/edit-message');
+    const name = editor.getByLabel('昵称');
+    await expect.poll(() => name.getAttribute('placeholder')).toBe('大宝');
+    await imeType(page, name, 'xiaomilierbaobaoqi', '小米粒儿宝宝七');
+    expect(await name.inputValue()).toBe('小米粒儿宝宝');
+    await editor.getByText('头像').locator('xpath=ancestor::main').click({ position: { x: 20, y: 500 } });
+    await page.getByText('修改成功').waitFor();
+    expect((await scenarios.read<{ nickName: string }>(app, 'baby', baby)).nickName).toBe('小米粒儿宝宝');
   });
 });
 

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appAndPhone, newPhone, routeStack, type App, type Phone } from './harness';
 import { feed, home, openCircle, sent } from './community';
+import { compose, imeType } from './ime';
 import { picture, scenarios } from './scenarios';
 
 let app: App;
@@ -167,5 +168,49 @@ describe('post details', () => {
     await expect.poll(() => row.getByText('共4条回复').count()).toBe(1);
     await page.goBack();
     await expect.poll(() => card.getByLabel('评论').textContent()).toBe('5 ');
+  });
+});
+
+describe('texts typed through a Chinese input method', () => {
+  it('publishes a post as committed, the pinyin shown whole while it is composed', async () => {
+    const { page, requests } = phone;
+    const me = await openCircle(page, app);
+    await home(page).getByLabel('发布').click();
+    await page.getByRole('menuitem', { name: '普通帖' }).click();
+    const text = posted(page).getByLabel('帖子内容');
+    await text.fill('今天');
+    const composing = await compose(page, text, 'baobaohuizoulule');
+    expect(await text.inputValue()).toBe('今天baobaohuizoulule');
+    await composing.commit('宝宝会走路了');
+    expect(await text.inputValue()).toBe('今天宝宝会走路了');
+    await posted(page).getByText('发布').click();
+    await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/home']);
+    expect(sent(requests, 'POST', '/classes/invitation').map((request) => request.postDataJSON().invitation)).toEqual(['今天宝宝会走路了']);
+    expect((await scenarios.find<{ invitation: string }>(app, 'invitation', { user: me })).map((p) => p.invitation)).toEqual(['今天宝宝会走路了']);
+  });
+
+  it('sends a comment and a reply as committed', async () => {
+    const { page, requests } = phone;
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '楼主' });
+    const post = await scenarios.post(app, author, { invitation: '输入法' });
+    const comment = await scenarios.comment(app, author, post, { comment: '第一条留言' });
+    await openCircle(page, app);
+    await feed(page).locator(`[data-post="${post}"]`).getByLabel('评论').click();
+    const screen = details(page);
+    const field = screen.getByLabel('留言');
+    const composing = await compose(page, field, 'zhenbang');
+    expect(await field.inputValue()).toBe('zhenbang');
+    await composing.commit('真棒');
+    await screen.getByLabel('发送').click();
+    await page.getByText('留言成功').waitFor();
+    expect(sent(requests, 'POST', '/classes/comment').map((request) => request.postDataJSON().comment)).toEqual(['真棒']);
+
+    await screen.locator(`[data-comment="${comment}"]`).getByRole('button', { name: '回复' }).click();
+    const replies = page.locator('[data-route="/reply"]');
+    await replies.getByText('第一条留言').waitFor();
+    await imeType(page, replies.getByLabel('留言'), 'xiexie', '谢谢');
+    await replies.getByLabel('发送').click();
+    await expect.poll(() => replies.getByText('谢谢').count()).toBe(1);
+    expect(sent(requests, 'POST', '/classes/comment')[1].postDataJSON()).toMatchObject({ comment: '谢谢', affiliated: comment, invitation: post });
   });
 });

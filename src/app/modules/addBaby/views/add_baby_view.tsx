@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { openSheet } from '../../../../platform/navigator/sheet';
+import { TextInput } from '../../../form/text_field';
 import { avatarTile } from '../../../Widget/avatar_tile';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { kxButton } from '../../../Widget/button';
@@ -65,12 +66,12 @@ export const AddBabyView = observer(function AddBabyView() {
           <h1 className={styles.title}>请填写宝宝信息</h1>
           {avatarTile(controller.avatar, () => void controller.chooseAvatar(), controller.uploadProgress)}
           <div className={styles.caption}>上传头像</div>
-          <input
+          <TextInput
             className={styles.pillField}
             placeholder="请输入宝宝昵称"
             aria-label="宝宝昵称"
             value={controller.nickName}
-            onChange={(event) => controller.setNickName(event.target.value)}
+            onText={(text) => controller.setNickName(text)}
           />
           <div className={styles.sex}>{sexChoice(controller.sex, (sex) => (controller.sex = sex))}</div>
           <button type="button" className={styles.pillField} onClick={() => openDateSheet(controller)}>

@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
+import { TextInput } from '../../../form/text_field';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { parentFace } from '../../mybaby/views/mybaby_view';
 import { AddPatriarchController } from '../controllers/add_patriarch_controller';
@@ -8,6 +10,7 @@ import styles from './add_patriarch_view.module.css';
 
 export const AddPatriarchView = observer(function AddPatriarchView() {
   const controller = useController(AddPatriarchController);
+  const [search, setSearch] = useState('');
   return (
     <>
       <div className={styles.bar}>
@@ -19,11 +22,18 @@ export const AddPatriarchView = observer(function AddPatriarchView() {
               role="search"
               onSubmit={(event) => {
                 event.preventDefault();
-                const field = event.currentTarget.elements.namedItem('phone') as HTMLInputElement;
-                void controller.getPatriarch(field.value);
+                void controller.getPatriarch(search);
               }}
             >
-              <input name="phone" type="text" enterKeyHint="search" autoComplete="off" placeholder="请输入要添加家长的手机号" />
+              <TextInput
+                name="phone"
+                type="text"
+                enterKeyHint="search"
+                autoComplete="off"
+                placeholder="请输入要添加家长的手机号"
+                value={search}
+                onText={setSearch}
+              />
             </form>
           ),
           trailing: barAction({ text: '取消', onTap: () => navigator.back() }),

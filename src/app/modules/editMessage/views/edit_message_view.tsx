@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
+import { TextInput } from '../../../form/text_field';
 import { showCustomBottomSheet } from '../../../public/bottom_sheet';
 import { showCustomDialog } from '../../../public/dialog';
 import { toast } from '../../../public/toast';
@@ -48,13 +49,13 @@ export const EditMessageView = observer(function EditMessageView() {
           <span className={styles.title} onClick={blur}>
             昵称
           </span>
-          <input
+          <TextInput
             className={styles.name}
             aria-label="昵称"
             value={controller.nameText}
             placeholder={controller.loadedNickName ?? ''}
             onClick={(e) => e.stopPropagation()}
-            onChange={(e) => controller.setName(e.target.value)}
+            onText={(text) => controller.setName(text)}
             onBlur={() => controller.leaveName()}
           />
         </label>

@@ -3,6 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { screen } from '../../../../platform/screen';
 import { ModelForm } from '../../../form/model_form';
+import { TextArea } from '../../../form/text_field';
 import { CModelImage } from '../../../public/c_model_image';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { CATEGORIES, FeedbackController } from '../controllers/feedback_controller';
@@ -33,13 +34,13 @@ export const FeedbackView = observer(function FeedbackView() {
           ))}
         </div>
         <h2 className={`${styles.heading} ${styles.second}`}>具体建议</h2>
-        <textarea
+        <TextArea
           className={styles.text}
           rows={5}
           aria-label="具体建议"
           placeholder="快来说点儿什么吧～"
           value={controller.feedback}
-          onChange={(event) => controller.setText(event.target.value)}
+          onText={(text) => controller.setText(text)}
         />
         <ModelForm value={controller.form} child={<CModelImage name="image" maxImages={9} width={tile} height={tile} />} />
         <button type="button" className={styles.submit} onClick={() => void controller.postFeedback()}>

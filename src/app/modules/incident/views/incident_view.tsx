@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { ModelForm } from '../../../form/model_form';
+import { TextArea } from '../../../form/text_field';
 import { CModelImageSingle } from '../../../public/kx_image';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { IncidentController } from '../controllers/incident_controller';
@@ -27,13 +28,13 @@ export const IncidentView = observer(function IncidentView({ weekNames }: { week
           <div className={styles.age} style={{ marginTop: picked ? 7 : 0 }}>
             {controller.babyRecord.nickName} {controller.age}了
           </div>
-          <textarea
+          <TextArea
             className={styles.text}
             rows={4}
             placeholder="记录宝宝的每件大事"
             aria-label="记录宝宝的每件大事"
             value={controller.invitation}
-            onChange={(event) => controller.setText(event.target.value)}
+            onText={(text) => controller.setText(text)}
           />
           <div className={styles.badge}>
             <div className={styles.badgeTop}>

@@ -39,6 +39,25 @@ describe('phone field', () => {
     ['138 0013-8000', '13800138000'],
     ['1380013800012', '13800138000'],
     ['abc', ''],
+    ['+86 138-0000-0005', '13800000005'],
+    ['138 0000 0005', '13800000005'],
+    ['+8613800000005', '13800000005'],
+    ['0086 138 0000 0005', '13800000005'],
+    ['0086-13800000005', '13800000005'],
+    ['(+86) 138 0000 0005', '13800000005'],
+    ['+86-138-0000-0005', '13800000005'],
+    ['8613800000005', '86138000000'],
+    [' +86 138 0000 0005 ', '13800000005'],
+    ['＋８６ １３８０００００００５', '13800000005'],
+    ['１３８０００００００５', '13800000005'],
+    ['+', ''],
+    ['+86', '86'],
+    ['+861', '1'],
+    ['0086', '0086'],
+    ['00861', '1'],
+    ['+87', '87'],
+    ['861380000000', '86138000000'],
+    ['', ''],
   ])('%j becomes %j', (typed, kept) => expect(filterPhone(typed)).toBe(kept));
 
   it('enables the button at exactly 11 digits', () => {
@@ -50,6 +69,21 @@ describe('phone field', () => {
 });
 
 describe('LoginController.verification', () => {
+  it('shows the loading overlay from the look-up to the code request’s reply', async () => {
+    const answers: ((response: Response) => void)[] = [];
+    fetchMock.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const requesting = controllerWith('13800138000').verification();
+    expect(Loading.isShown).toBe(true);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0](json({ results: [] }));
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(Loading.isShown).toBe(true);
+    answers[1](json({}));
+    await requesting;
+    expect(Loading.isShown).toBe(false);
+    expect(navigator.current).toBe('/verification');
+  });
+
   it('looks the number up, requests the code and opens the code screen', async () => {
     fetchMock.mockResolvedValueOnce(json({ results: [] })).mockResolvedValueOnce(json({}));
     await controllerWith('13800138000').verification();
@@ -67,6 +101,7 @@ describe('LoginController.verification', () => {
     fetchMock.mockResolvedValueOnce(json({ results })).mockResolvedValueOnce(json({ code: 1 }));
     await controllerWith('13800138000').verification();
     expect(toasts).toEqual([message]);
+    expect(Loading.isShown).toBe(false);
     expect(fetchMock).toHaveBeenCalledTimes(calls);
     expect(navigator.current).toBe('/login');
   });
@@ -76,6 +111,7 @@ describe('LoginController.verification', () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await controllerWith('13800138000').verification();
     expect(toasts).toEqual(['网络错误，请稍后重试']);
+    expect(Loading.isShown).toBe(false);
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 

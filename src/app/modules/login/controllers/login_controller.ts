@@ -12,12 +12,20 @@ import { DbService } from '../../../services/db_service';
 import { identifyCode, newState, WECHAT_SCOPE } from '../../../services/wechat_auth';
 import { RESEND_SECONDS, sendCodeFailure } from '../../verification/controllers/verification_controller';
 import { NETWORK_ERROR } from '../../../public/texts';
+import { asciiDigits, digitsOf } from '../../../form/digits';
 
 export const PHONE_LENGTH = 11;
 
-/** Digits only, then at most 11 of them. */
+/** China's country code before a number, as written: "+86", "0086", "(+86)", with any spaces or dashes. */
+const COUNTRY_CODE = /^[\s(]*(?:\+|00)[\s-]*86[\s)-]*(?=\D*\d)/;
+
+/**
+ * The mobile number a text holds, as the phone field keeps it: without a leading country code, digits
+ * only (full-width ones too), then at most 11 of them. "+86 138-0000-0005", "0086 13800000005" and
+ * "138 0000 0005" all hold 13800000005.
+ */
 export function filterPhone(text: string): string {
-  return text.replace(/\D/g, '').slice(0, PHONE_LENGTH);
+  return digitsOf(asciiDigits(text).replace(COUNTRY_CODE, '')).slice(0, PHONE_LENGTH);
 }
 
 export class LoginController {
@@ -113,17 +121,21 @@ export class LoginController {
 }
 
 /**
- * The ban check of a number, then the SMS request; on "{}" the code screen opens with the argument.
- * Shared by the sign-in and the phone-binding screens, which differ in the ban notice.
+ * The ban check of a number, then the SMS request, under the loading overlay; on "{}" the code screen
+ * opens with the argument. Shared by the sign-in and the phone-binding screens, which differ in the
+ * ban notice.
  */
 export async function requestCode(phone: string, banned: string, argument?: unknown): Promise<void> {
+  Loading.show();
   const found = await new request().get('/classes/_User', { where: { phone } });
   if (!found) {
+    Loading.hide();
     toast(NETWORK_ERROR);
     return;
   }
   const first = found.results<UserRecord>()?.[0];
   if (first?.del === true) {
+    Loading.hide();
     toast(banned);
     return;
   }
@@ -131,6 +143,7 @@ export async function requestCode(phone: string, banned: string, argument?: unkn
   db.phone = phone;
   const client = new request();
   const sent = await client.post('/sms/sendCode', { phone, templateId: settings.smsTemplateId });
+  Loading.hide();
   if (sent?.text === '{}') {
     db.resendAt = Date.now() + RESEND_SECONDS * 1000;
     void navigator.toNamed('/verification', argument);

@@ -4,6 +4,7 @@ import { IconFont, IconNames } from '../../../../iconfont/icon_font';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { screen } from '../../../../platform/screen';
+import { TextInput } from '../../../form/text_field';
 import { kxButton } from '../../../Widget/button';
 import { LoginController } from '../controllers/login_controller';
 import styles from './login_view.module.css';
@@ -20,7 +21,7 @@ export function blurOnBackgroundTap(event: React.MouseEvent): void {
 export function PhoneField(props: { value: string; onChange: (text: string) => void }) {
   return (
     <div className={styles.field}>
-      <input
+      <TextInput
         className={styles.input}
         type="tel"
         inputMode="numeric"
@@ -28,7 +29,7 @@ export function PhoneField(props: { value: string; onChange: (text: string) => v
         placeholder="请输入手机号"
         aria-label="手机号"
         value={props.value}
-        onChange={(event) => props.onChange(event.target.value)}
+        onText={props.onChange}
       />
       <button type="button" className={styles.clear} aria-label="清除" onClick={() => props.onChange('')}>
         <IconFont name={IconNames.close} size={16} color="#333333" style={{ opacity: props.value === '' ? 0 : 1 }} />

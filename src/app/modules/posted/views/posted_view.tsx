@@ -3,6 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { screen } from '../../../../platform/screen';
 import { ModelForm } from '../../../form/model_form';
+import { TextArea } from '../../../form/text_field';
 import { CModelImage } from '../../../public/c_model_image';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { PostedController } from '../controllers/posted_controller';
@@ -25,14 +26,14 @@ export const PostedView = observer(function PostedView() {
           if (event.target === event.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
         }}
       >
-        <textarea
+        <TextArea
           className={styles.text}
           rows={5}
           placeholder="快来说点儿什么吧～"
           aria-label="帖子内容"
           value={controller.invitation}
-          onChange={(event) => {
-            controller.invitation = event.target.value;
+          onText={(text) => {
+            controller.invitation = text;
           }}
         />
         <div className={styles.pictures}>

@@ -4,6 +4,7 @@ import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { DbService } from '../../../services/db_service';
 import { VerificationBinding } from '../bindings/verification_binding';
+import { Loading } from '../../../public/loading';
 import * as toastModule from '../../../public/toast';
 import { VerificationController } from './verification_controller';
 
@@ -77,11 +78,24 @@ describe('VerificationController sign-in', () => {
     expect(JSON.parse(String(fetchMock.mock.calls[0][1]!.body))).toEqual({ phone: '13800138000', code: '1234', wxCode: 'wx-openid', ticket: 'tk-1' });
   });
 
-  it('shows 验证码错误 on a refused code and stores nothing', async () => {
+  it('shows 验证码错误 on a refused code, stores nothing, and yields false once it is closed', async () => {
     fetchMock.mockResolvedValue(json({ code: 141, error: 'bad code' }, 400));
-    await open().loginByPhone('0000');
-    expect(route()).toEqual(['/login', '/verification', 'dialog']);
+    const signing = open().loginByPhone('0000');
+    await vi.waitFor(() => expect(route()).toEqual(['/login', '/verification', 'dialog']));
     expect(storage.read('sessionToken')).toBeUndefined();
+    expect(Loading.isShown).toBe(false);
+    navigator.back(true);
+    await expect(signing).resolves.toBe(false);
+  });
+
+  it('shows the loading overlay while the code is checked, and yields true once signed in', async () => {
+    let answer!: (response: Response) => void;
+    fetchMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const signing = open().loginByPhone('1234');
+    expect(Loading.isShown).toBe(true);
+    answer(json(signedIn));
+    await expect(signing).resolves.toBe(true);
+    expect(Loading.isShown).toBe(false);
   });
 
   it.each<[string, () => Promise<Response>]>([
@@ -91,7 +105,8 @@ describe('VerificationController sign-in', () => {
     ['the backend fails', async () => json({ code: 1, error: 'internal error' }, 500)],
   ])('says the network failed and stores nothing when %s', async (_, answer) => {
     fetchMock.mockImplementation(answer);
-    await open().loginByPhone('1234');
+    await expect(open().loginByPhone('1234')).resolves.toBe(false);
+    expect(Loading.isShown).toBe(false);
     expect(storage.read('sessionToken')).toBeUndefined();
     expect(route()).toEqual(['/login', '/verification']);
     expect(toasts).toEqual(['网络错误，请稍后重试']);
@@ -100,7 +115,7 @@ describe('VerificationController sign-in', () => {
   it('starts nothing new when a code is typed again while one is under way', async () => {
     fetchMock.mockResolvedValue(json(signedIn));
     const controller = open();
-    await Promise.all([controller.loginByPhone('1234'), controller.loginByPhone('1235')]);
+    expect(await Promise.all([controller.loginByPhone('1234'), controller.loginByPhone('1235')])).toEqual([true, undefined]);
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });
@@ -115,7 +130,9 @@ describe('VerificationController countdown', () => {
     fetchMock.mockResolvedValue(json({}));
     controller.resend();
     expect(controller.counter).toBe(60);
+    expect(Loading.isShown).toBe(true);
     await vi.advanceTimersByTimeAsync(1_000);
+    expect(Loading.isShown).toBe(false);
     expect(controller.counter).toBe(59);
   });
 

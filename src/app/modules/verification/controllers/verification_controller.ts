@@ -6,6 +6,7 @@ import { settings } from '../../../../settings';
 import { request } from '../../../kx/request';
 import { LocalKeys } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
+import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
 import { isWechatIdentity } from '../../../services/wechat_auth';
@@ -71,7 +72,9 @@ export class VerificationController {
   async countDown(kind: number): Promise<void> {
     if (kind === 0) {
       const client = new request();
+      Loading.show();
       const reply = await client.post('/sms/sendCode', { phone: this.phone, templateId: settings.smsTemplateId });
+      Loading.hide();
       if (!reply) {
         const { message, secondsLeft } = sendCodeFailure(client.refused);
         toast(message);
@@ -101,19 +104,25 @@ export class VerificationController {
     }
   }
 
-  async loginByPhone(code: string): Promise<void> {
-    if (this.signingIn) return;
+  /**
+   * Signs in with a code, under the loading overlay: true once signed in, false when it failed (after
+   * "验证码错误" is closed, or with the network's toast), undefined while another sign-in runs.
+   */
+  async loginByPhone(code: string): Promise<boolean | undefined> {
+    if (this.signingIn) return undefined;
     this.signingIn = true;
     try {
       const binding = this.openid === undefined ? {} : { ticket: this.ticket };
       const client = new request();
+      Loading.show();
       const reply = await client.post('/verification', { phone: this.phone, code, wxCode: this.openid ?? null, ...binding });
+      Loading.hide();
       if (!reply) {
         // A refused code is the parent's to fix; no answer at all is the network's.
         const refusedCode = client.refused !== undefined && client.refused.status < 500;
-        if (refusedCode) void showCustomDialog('验证码错误');
+        if (refusedCode) await showCustomDialog('验证码错误');
         else toast(NETWORK_ERROR);
-        return;
+        return false;
       }
       const json = reply.json<Record<string, unknown>>();
       let user: LoginByPhone;
@@ -123,12 +132,13 @@ export class VerificationController {
       } catch (error) {
         console.error('sign-in reply unreadable:', error instanceof Error ? error.message : error);
         toast(NETWORK_ERROR);
-        return;
+        return false;
       }
       storage.write(LocalKeys.sessionToken, user.sessionToken);
       storage.write(LocalKeys.kxUser, { phone: user.phone, objectId: user.objectId, nickName: user.nickName });
       const avatar = json.avatar;
       navigator.offAllNamed(typeof avatar === 'string' && avatar !== '' ? '/home' : '/personage');
+      return true;
     } finally {
       this.signingIn = false;
     }

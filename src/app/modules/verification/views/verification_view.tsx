@@ -16,7 +16,7 @@ export const VerificationView = observer(function VerificationView() {
         <h1 className={styles.heading}>请输入验证码</h1>
         <div className={styles.notice}>短信已发送至 {controller.phone}</div>
         <VerificationCodeInput
-          onCompleted={(code) => void controller.loginByPhone(code)}
+          onCompleted={(code) => controller.loginByPhone(code)}
           inputMode="numeric"
           length={4}
           itemSize={40}
