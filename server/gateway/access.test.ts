@@ -31,7 +31,7 @@ beforeAll(async () => {
   ids.follow = await t.create('fans', { fans: users.alice.id, attention: users.bob.id });
   ids.bobFollow = await t.create('fans', { fans: users.bob.id, attention: users.alice.id });
   ids.comment = await t.create('comment', { user: users.bob.id, comment: '好', invitation: ids.post });
-  ids.course = await t.create('course', { courseName: '课', courseType: '0', week: 1 });
+  ids.course = await t.create('course', { courseName: '课', courseType: '0', week: 1, experience: 10 });
   ids.feedback = await t.create('feedback', { user: users.bob.id, feedback: 'x', type: '0' });
 });
 afterAll(() => t?.close());
@@ -154,7 +154,7 @@ const rows: Row[] = [
   { name: 'own list without a baby', who: 'carol', method: 'PUT', path: userPath('carol'), body: () => ({ baby: [] }), status: 200 },
 
   // babies
-  { name: 'scores by a parent', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ score: [{ intelligent: 'i1', score: 3 }], course: ['c1'], todayCourse: ['c1'], experience: 10 }), status: 200 },
+  { name: 'scores by a parent', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ score: [{ intelligent: 'i1', score: 3 }], course: [ids.course], todayCourse: [ids.course], experience: 10 }), status: 200 },
   { name: 'experience by a stranger', who: 'bob', method: 'PUT', path: path('baby', 'baby'), body: () => ({ experience: 1000 }), status: 403, watch: () => ['baby', ids.baby] },
   { name: 'the name by the administrator', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ nickName: '大宝', sex: '1' }), status: 200 },
   { name: 'the name by a parent who is not the administrator', who: 'carol', method: 'PUT', path: path('baby', 'baby'), body: () => ({ nickName: '坏名', avatar: 'x.png', sex: '2' }), status: 403, watch: () => ['baby', ids.baby] },
@@ -232,7 +232,7 @@ const rows: Row[] = [
     name: 'own phone, whole',
     who: 'alice',
     method: 'GET',
-    path: () => '/classes/_User',
+    path: () => `/classes/_User?where[objectId]=${u('alice')}`,
     status: 200,
     check: async () => {
       const reply = await t.get('/classes/_User', { where: { objectId: u('alice') } }, users.alice.token);

@@ -1,9 +1,9 @@
-import { Router } from 'express';
+import { type Request, Router } from 'express';
 import type { Json, ParseHandle } from '../parse.ts';
 import { publicClass } from '../schema.ts';
 import { type Facts, checkBody, checkDelete, planCreate, planUpdate } from './access.ts';
-import { HttpError, badQuery, notFound } from './errors.ts';
-import { checkTextLengths } from './input.ts';
+import { HttpError, badQuery, duplicateAs, notFound, openidTaken } from './errors.ts';
+import { checkPictures, checkTextLengths, refuseNul } from './input.ts';
 import { decodeClassQuery } from './query.ts';
 import { type QueryReply, byActiveUsers, runQuery } from './read.ts';
 import { callerIdOf, callerOf } from './session.ts';
@@ -31,6 +31,14 @@ export function rawQueryOf(url: string): string {
 
 export function facts(parse: ParseHandle): Facts {
   return {
+    async courseExperience(courseIds) {
+      const { results } = await parse.call<QueryReply>('GET', '/classes/course', {
+        where: { objectId: { $in: courseIds } },
+        keys: 'experience',
+        limit: courseIds.length,
+      });
+      return new Map(results.map((course) => [course.objectId as string, typeof course.experience === 'number' ? course.experience : 0]));
+    },
     async administrators(babyIds) {
       const { results } = await parse.call<QueryReply>('GET', '/classes/baby', {
         where: { objectId: { $in: babyIds } },
@@ -82,8 +90,9 @@ function knownClass(className: string): string {
 }
 
 /** "/classes/<class>": queries, creation, updates and deletion, under the access rules. */
-export function classesRouter(parse: ParseHandle): Router {
+export function classesRouter(parse: ParseHandle, options: { ownFile: (req: Request) => (address: string) => boolean }): Router {
   const router = Router();
+  const { ownFile } = options;
 
   router.get('/classes/:className', async (req, res) => {
     const className = knownClass(req.params.className);
@@ -96,6 +105,7 @@ export function classesRouter(parse: ParseHandle): Router {
     const caller = await callerOf(parse, res);
     checkTextLengths(className, req.body);
     const record = planCreate(className, checkBody(className, req.body), caller);
+    checkPictures(className, record, ownFile(req), record.type);
     res.status(201).json(await parse.call('POST', `/classes/${className}`, record));
   });
 
@@ -106,16 +116,19 @@ export function classesRouter(parse: ParseHandle): Router {
     const { ticket, ...fields } = isMap(req.body) ? req.body : { ticket: undefined };
     const body = checkBody(className, isMap(req.body) ? fields : req.body);
     checkTextLengths(className, body);
-    const objectId = req.params.objectId;
+    const objectId = refuseNul(req.params.objectId);
     // one update of a record at a time in this process; a list written whole also holds against others
     const reply = await oneAtATime(`${className}/${objectId}`, async () => {
       let firstRead: Json | undefined;
       for (let attempt = 0; attempt < MAX_LIST_WRITES; attempt++) {
         const record = await stored(parse, className, objectId);
         firstRead ??= record;
-        // the caller's changes to the list as first read, carried over to the list as it is now
-        const wanted = className === '_User' && Array.isArray(body.baby) ? { ...body, baby: rebased(firstRead.baby, body.baby, record.baby) } : body;
+        // the caller's changes to the list as it reads it (another user's: the babies they share),
+        // carried over to the list as it is now
+        const seen = objectId === caller.objectId ? firstRead.baby : ids(firstRead.baby).filter((id) => ids(caller.baby).includes(id));
+        const wanted = className === '_User' && Array.isArray(body.baby) ? { ...body, baby: rebased(seen, body.baby, record.baby) } : body;
         const updates = await planUpdate(className, record, wanted, caller, facts(parse), ticket);
+        checkPictures(className, body, ownFile(req), body.type ?? record.type);
         let replied: Json = {};
         for (const update of updates) {
           if (className === '_User' && Array.isArray(update.baby)) {
@@ -127,7 +140,8 @@ export function classesRouter(parse: ParseHandle): Router {
             }
             replied = { ...replied, updatedAt: written.updatedAt };
           } else {
-            replied = { ...replied, ...(await parse.call('PUT', `/classes/${className}/${objectId}`, update)) };
+            // one account per openid: the database's unique index settles two bindings at once
+            replied = { ...replied, ...(await duplicateAs(parse.call('PUT', `/classes/${className}/${objectId}`, update), openidTaken)) };
           }
         }
         if (replied !== CHANGED_MEANWHILE) return replied;
@@ -144,8 +158,9 @@ export function classesRouter(parse: ParseHandle): Router {
   router.delete('/classes/:className/:objectId', async (req, res) => {
     const className = knownClass(req.params.className);
     const caller = await callerOf(parse, res);
-    checkDelete(className, await stored(parse, className, req.params.objectId), caller);
-    res.json(await parse.call('DELETE', `/classes/${className}/${req.params.objectId}`));
+    const objectId = refuseNul(req.params.objectId);
+    checkDelete(className, await stored(parse, className, objectId), caller);
+    res.json(await parse.call('DELETE', `/classes/${className}/${objectId}`));
   });
 
   return router;

@@ -68,7 +68,7 @@ describe('odd queries are answered 400 with a JSON error, never 500', () => {
 describe('written texts', () => {
   const tooLong = (n: number) => '长'.repeat(n + 1);
   const writes: [string, string, Record<string, unknown>, number][] = [
-    ['a nickname', '_User', { nickName: '' }, 64],
+    ['a nickname', '_User', { nickName: '' }, 8],
     ['a post', 'invitation', { invitation: '' }, 20_000],
     ['a comment', 'comment', { comment: '' }, 5_000],
     ['a feedback', 'feedback', { feedback: '' }, 10_000],
