@@ -88,6 +88,7 @@ export const CLASSES: Record<string, ClassDef> = {
       course: own(refs('course')),
       todayCourse: own(refs('course')),
     },
+    indexes: { baby_administrator: { Administrator: 1 } },
   },
   invitation: {
     kind: 'community',

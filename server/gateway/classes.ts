@@ -5,7 +5,7 @@ import { type Facts, checkBody, checkDelete, planCreate, planUpdate } from './ac
 import { HttpError, badQuery, duplicateAs, notFound, openidTaken } from './errors.ts';
 import { checkPictures, checkTextLengths, refuseNul } from './input.ts';
 import { decodeClassQuery } from './query.ts';
-import { type QueryReply, byActiveUsers, runQuery } from './read.ts';
+import { type QueryReply, babiesOf, byActiveUsers, runQuery } from './read.ts';
 import { callerIdOf, callerOf } from './session.ts';
 import { oneAtATime } from './stale_write.ts';
 import { Tickets } from './tickets.ts';
@@ -22,6 +22,14 @@ function rebased(read: unknown, wanted: unknown[], now: unknown): string[] {
   const removed = before.filter((id) => !after.includes(id));
   const added = after.filter((id) => !before.includes(id) && !current.includes(id));
   return [...current.filter((id) => !removed.includes(id)), ...added];
+}
+
+/** A user's list of babies as the caller sees it: whole when it is the caller's own, else the babies the caller has too. */
+async function listAsSeen(parse: ParseHandle, user: Json, caller: Json): Promise<string[]> {
+  const list = ids(user.baby);
+  if (user.objectId === caller.objectId) return list;
+  const mine = await babiesOf(parse, caller);
+  return list.filter((id) => mine.has(id));
 }
 
 export function rawQueryOf(url: string): string {
@@ -119,14 +127,14 @@ export function classesRouter(parse: ParseHandle, options: { ownFile: (req: Requ
     const objectId = refuseNul(req.params.objectId);
     // one update of a record at a time in this process; a list written whole also holds against others
     const reply = await oneAtATime(`${className}/${objectId}`, async () => {
-      let firstRead: Json | undefined;
+      let seen: string[] | undefined;
       for (let attempt = 0; attempt < MAX_LIST_WRITES; attempt++) {
         const record = await stored(parse, className, objectId);
-        firstRead ??= record;
-        // the caller's changes to the list as it reads it (another user's: the babies they share),
-        // carried over to the list as it is now
-        const seen = objectId === caller.objectId ? firstRead.baby : ids(firstRead.baby).filter((id) => ids(caller.baby).includes(id));
-        const wanted = className === '_User' && Array.isArray(body.baby) ? { ...body, baby: rebased(seen, body.baby, record.baby) } : body;
+        const listed = className === '_User' && Array.isArray(body.baby);
+        // the caller's changes to the list as first read, carried over to the list as it is now;
+        // of another user's list the caller sees (and so changes) only the babies that are its own too
+        seen ??= listed ? await listAsSeen(parse, record, caller) : [];
+        const wanted = listed ? { ...body, baby: rebased(seen, body.baby as unknown[], record.baby) } : body;
         const updates = await planUpdate(className, record, wanted, caller, facts(parse), ticket);
         checkPictures(className, body, ownFile(req), body.type ?? record.type);
         let replied: Json = {};

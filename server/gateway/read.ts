@@ -64,6 +64,17 @@ interface Reader {
   babies(): Promise<ReadonlySet<string>>;
 }
 
+/** The babies a user is a parent of: those of its list, and those it administers. */
+export async function babiesOf(parse: ParseHandle, user: Json): Promise<Set<string>> {
+  const { results } = await parse.call<QueryReply>('GET', '/classes/baby', {
+    where: { Administrator: user.objectId },
+    keys: 'objectId',
+    limit: MAX_MATCHES,
+  });
+  const listed = Array.isArray(user.baby) ? user.baby.filter((id): id is string => typeof id === 'string') : [];
+  return new Set([...listed, ...results.map((baby) => baby.objectId as string)]);
+}
+
 function readerOf(parse: ParseHandle, callerId: string | null): Reader {
   let babies: Promise<ReadonlySet<string>> | undefined;
   return {
@@ -71,7 +82,7 @@ function readerOf(parse: ParseHandle, callerId: string | null): Reader {
     babies() {
       babies ??= (async () => {
         const user = callerId ? await userById(parse, callerId) : undefined;
-        return new Set(Array.isArray(user?.baby) ? user.baby.filter((id): id is string => typeof id === 'string') : []);
+        return user ? babiesOf(parse, user) : new Set<string>();
       })();
       return babies;
     },
