@@ -125,6 +125,7 @@ describe('written texts', () => {
     ['a feedback', 'feedback', { feedback: '' }, 10_000],
     ['a site', 'invitation', { site: '' }, 200],
     ['an age', 'invitation', { age: '' }, 200],
+    ['the post a comment answers', 'comment', { invitation: '' }, 64],
   ];
 
   async function write(className: string, fields: Record<string, unknown>) {

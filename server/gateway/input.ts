@@ -4,6 +4,7 @@
  */
 import type { RequestHandler } from 'express';
 import type { Json } from '../parse.ts';
+import { publicClass } from '../schema.ts';
 import { badQuery, badValue } from './errors.ts';
 
 /** The largest `limit` or `skip`. */
@@ -25,6 +26,9 @@ const TEXT_LIMITS: Record<string, Record<string, number>> = {
   comment: { comment: 5_000 },
   feedback: { feedback: 10_000, type: 64 },
 };
+
+/** The longest record id a reference may hold; the database's own are 10 characters. */
+const MAX_ID_LENGTH = 64;
 
 /** The fields that hold picture addresses: one address, or a list of at most this many. */
 const PICTURES: Record<string, Record<string, number>> = {
@@ -74,6 +78,14 @@ export function checkTextLengths(className: string, body: Json): void {
     const value = body?.[field];
     if (typeof value === 'string' && value.length > max && lengthOf(value) > max) {
       throw badValue(`${field} may hold at most ${max} characters`);
+    }
+  }
+  // references hold record ids
+  for (const [field, def] of Object.entries(publicClass(className)?.fields ?? {})) {
+    const value = body?.[field];
+    if (!def.ref || value === undefined || value === null) continue;
+    if ((Array.isArray(value) ? value : [value]).some((id) => typeof id === 'string' && id.length > MAX_ID_LENGTH)) {
+      throw badValue(`${field} holds record ids of at most ${MAX_ID_LENGTH} characters`);
     }
   }
 }
