@@ -163,7 +163,7 @@ const rows: Row[] = [
   { name: 'scores by a parent', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ score: [{ intelligent: 'i1', score: 3 }], course: [ids.course], todayCourse: [ids.course], experience: 10 }), status: 200 },
   { name: 'experience by a stranger', who: 'bob', method: 'PUT', path: path('baby', 'baby'), body: () => ({ experience: 1000 }), status: 403, watch: () => ['baby', ids.baby] },
   { name: 'the name by the administrator', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ nickName: '大宝', sex: '1' }), status: 200 },
-  { name: 'the name by a parent who is not the administrator', who: 'carol', method: 'PUT', path: path('baby', 'baby'), body: () => ({ nickName: '坏名', avatar: 'x.png', sex: '2' }), status: 403, watch: () => ['baby', ids.baby] },
+  { name: 'the name by a parent who is not the administrator', who: 'carol', method: 'PUT', path: path('baby', 'baby'), body: () => ({ nickName: '坏名', avatar: `${t.url}/files/0123456789abcdef0123456789abcdef.png`, sex: '2' }), status: 403, watch: () => ['baby', ids.baby] },
   { name: 'the deletion mark by a parent who is not the administrator', who: 'carol', method: 'PUT', path: path('baby', 'baby'), body: () => ({ del: true }), status: 403, watch: () => ['baby', ids.baby] },
   { name: '"/delbaby" by a parent who is not the administrator', who: 'carol', method: 'POST', path: () => '/delbaby', body: () => ({ objectId: ids.baby }), status: 403, watch: () => ['baby', ids.baby] },
   // completions: of courses that exist, and only the experience they give
@@ -206,7 +206,7 @@ const rows: Row[] = [
       who: 'bob',
       method: 'PUT',
       path: path('invitation', 'post'),
-      body: () => ({ [name]: name === 'visible' ? false : name === 'image' ? ['x.png'] : '1' }),
+      body: () => ({ [name]: name === 'visible' ? false : name === 'image' ? [`${t.url}/files/0123456789abcdef0123456789abcdef.png`] : '1' }),
       status: 403,
       watch: () => ['invitation', ids.post],
     }),

@@ -135,8 +135,8 @@ export function classesRouter(parse: ParseHandle, options: { ownFile: (req: Requ
         // of another user's list the caller sees (and so changes) only the babies that are its own too
         seen ??= listed ? await listAsSeen(parse, record, caller) : [];
         const wanted = listed ? { ...body, baby: rebased(seen, body.baby as unknown[], record.baby) } : body;
-        const updates = await planUpdate(className, record, wanted, caller, facts(parse), ticket);
         checkPictures(className, body, ownFile(req), body.type ?? record.type);
+        const updates = await planUpdate(className, record, wanted, caller, facts(parse), ticket);
         let replied: Json = {};
         for (const update of updates) {
           if (className === '_User' && Array.isArray(update.baby)) {
@@ -148,8 +148,9 @@ export function classesRouter(parse: ParseHandle, options: { ownFile: (req: Requ
             }
             replied = { ...replied, updatedAt: written.updatedAt };
           } else {
+            const written = parse.call<Json>('PUT', `/classes/${className}/${objectId}`, update);
             // one account per openid: the database's unique index settles two bindings at once
-            replied = { ...replied, ...(await duplicateAs(parse.call('PUT', `/classes/${className}/${objectId}`, update), openidTaken)) };
+            replied = { ...replied, ...(await (Object.hasOwn(update, 'wxCode') ? duplicateAs(written, openidTaken) : written)) };
           }
         }
         if (replied !== CHANGED_MEANWHILE) return replied;
