@@ -328,11 +328,11 @@ describe("others' babies and users", () => {
   });
 
   it("show a stranger only a baby's name and avatar, a parent all of it, through a query or an include", async () => {
-    const post = await t.create('invitation', { user: u('alice'), type: '1', invitation: '大事', visible: true, image: [], baby: ids.baby, age: '小宝 第3周' });
+    const bigEvent = await t.create('invitation', { user: u('alice'), type: '1', invitation: '大事', visible: true, image: [], baby: ids.baby, age: '小宝 第3周' });
     const unseen = (baby: Json) => Object.keys(baby).filter((key) => !BABY_SEEN_BY_OTHERS.includes(key));
     const byBob = await first('bob', 'baby', { where: { objectId: ids.baby } });
     expect([byBob.nickName, unseen(byBob)]).toEqual(['大宝', []]);
-    const included = (await first('bob', 'invitation', { include: 'baby', where: { objectId: post } })).baby as Json;
+    const included = (await first('bob', 'invitation', { include: 'baby', where: { objectId: bigEvent } })).baby as Json;
     expect([included.nickName, unseen(included)]).toEqual(['大宝', []]);
     expect(await first('alice', 'baby', { where: { objectId: ids.baby } })).toMatchObject({ birthday: '2024-01-01 00:00:00.000', Administrator: u('alice') });
     const own = await read('bob', 'baby', { order: '-experience', keys: 'experience', where: { objectId: { $in: [ids.bobBaby] } } });
