@@ -36,6 +36,8 @@ describe('odd queries are answered 400 with a JSON error, never 500', () => {
     ['an impossible hour', '/classes/invitation', 'where[createdAt][$lte]=2021-02-03T25:00:00Z'],
     ['an impossible offset', '/classes/invitation', 'where[createdAt][$lte]=2021-02-03T10:00:00+25:00'],
     ['a year before the era', '/classes/invitation', 'where[createdAt][$lte]=0000-01-01T00:00:00Z'],
+    ['a date unequal to one', '/classes/invitation', 'where[createdAt][$ne]=2021-01-01T00:00:00Z'],
+    ['a date among several', '/classes/invitation', 'where[updatedAt][$in][]=2021-01-01T00:00:00Z'],
     ['the first day of year 1 that an offset carries into year 0', '/classes/invitation', 'where[createdAt][$lte]=0001-01-01T00:00:00%2B14:00'],
     ...(
       [

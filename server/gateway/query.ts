@@ -191,6 +191,8 @@ function typeList(field: string, def: FieldDef, node: RawNode): unknown[] {
 function typeConditions(field: string, def: FieldDef, node: RawMap, depth: number): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [op, value] of Object.entries(node)) {
+    // the database compares dates by equality and order only
+    if (def.type === 'Date' && op !== '$lte' && op !== '$gte') throw badQuery(`${op} cannot compare the date ${field}`);
     switch (op) {
       case '$in':
         out.$in = typeList(field, def, value);
