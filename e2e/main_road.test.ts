@@ -228,7 +228,7 @@ describe('signing out', () => {
     await home(page).getByText('暂未添加宝宝').waitFor();
     const token = (await storedValues(page)).sessionToken as string;
     const signedIn = async () =>
-      (await fetch(`${app.url}/classes/baby?limit=1`, { headers: { 'x-parse-session-token': token } })).status;
+      (await fetch(`${app.url}/classes/invitation?limit=1`, { headers: { 'x-parse-session-token': token } })).status;
     expect(await signedIn()).toBe(200);
     await home(page).getByLabel('菜单').click();
     await page.getByRole('dialog').getByText('系统设置').click();
@@ -258,7 +258,7 @@ describe('a disabled account', () => {
     await page.getByText('您最近有多次违规已被禁止登录').waitFor();
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
     expect((await storedValues(page)).sessionToken).toBeUndefined();
-    const reply = await fetch(`${app.url}/classes/baby?limit=1`, { headers: { 'x-parse-session-token': token } });
+    const reply = await fetch(`${app.url}/classes/invitation?limit=1`, { headers: { 'x-parse-session-token': token } });
     expect(reply.status).toBe(401);
   });
 });

@@ -14,6 +14,7 @@ import { DEFAULT_CONNECTION_LIMITS, boundedServer } from './connections.ts';
 import { openDatabase } from './db.ts';
 import { classesRouter } from './gateway/classes.ts';
 import { errorHandler, notFound } from './gateway/errors.ts';
+import { noFraming } from './gateway/framing.ts';
 import { checkedBody } from './gateway/input.ts';
 import { DEFAULT_LIMITS, type Limits, addressLimits } from './gateway/limits.ts';
 import { authRouter, SmsOutbox } from './gateway/routes/auth.ts';
@@ -31,7 +32,7 @@ import { lockFolder } from './lock.ts';
 import { ensureUniqueRecords } from './unique.ts';
 import { type ParseHandle, startParse } from './parse.ts';
 import { seedIfEmpty } from './seed/seed.ts';
-import { storageRouter } from './storage.ts';
+import { isStoredFileAddress, storageRouter } from './storage.ts';
 
 export interface RunningServer {
   /** The address the app is opened at, and its backend's base address. */
@@ -106,12 +107,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.set('X-Content-Type-Options', 'nosniff');
       next();
     });
+    app.use(noFraming);
     app.use(compression({ threshold: 1024, filter: (_req, res) => /\bjson\b/.test(String(res.getHeader('Content-Type'))) }));
     app.use(express.json({ limit: '1mb' }));
     app.use(checkedBody);
     app.use(session(parse));
     for (const limit of addressLimits(limits)) app[limit.method](limit.path, limit.handler);
-    app.use(classesRouter(parse));
+    // pictures are the storage's files, at their addresses as uploads answer them (in development
+    // also as the dev server forwards them)
+    const fileBases = (req: express.Request) => (options.dev ? [publicUrl, `${req.protocol}://${req.get('host')}`] : [publicUrl]);
+    app.use(classesRouter(parse, { ownFile: (req) => (address) => isStoredFileAddress(address, fileBases(req)) }));
     app.use(authRouter({ parse, secret: masterKey, sms: outbox, outbox, tickets, limits }));
     app.use(logoutRouter(parse));
     app.use(wechatRouter({ wechat, tickets, apiUrl: () => (wechat?.kind === 'server' ? wechat.apiUrl : `${ownUrl}/dev/wechat`) }));

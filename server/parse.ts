@@ -23,6 +23,12 @@ export class ParseCallError extends Error {
 
 export type Json = Record<string, unknown>;
 
+/** The error codes of the Parse SDK that parse-server answers with. */
+const ParseError: Record<string, number> = createRequire(require.resolve('parse-server'))('parse/node').Error;
+
+/** The database gave no answer to a question that needs one. */
+export class DatabaseUnavailable extends Error {}
+
 /** The PostgreSQL connection pool that parse-server uses (pg-promise); values are formatted by it. */
 export interface SqlClient {
   none(query: string, values?: unknown): Promise<null>;
@@ -34,7 +40,10 @@ export interface ParseHandle {
   call<T = Json>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: Json): Promise<T>;
   /** parse-server's own HTTP app, for measuring the gateway against it; the server never mounts it. */
   directApp(): RequestListener;
-  /** The user a session token belongs to and whether the account is disabled; null for an unknown or expired token. */
+  /**
+   * The user a session token belongs to and whether the account is disabled; null for an unknown or
+   * expired token; DatabaseUnavailable when the database cannot tell.
+   */
   tokenOwner(token: string): Promise<{ id: string; disabled: boolean } | null>;
   /**
    * One update of the record matching these conditions, in one statement (nothing else writes
@@ -153,8 +162,10 @@ export async function startParse(options: {
       const auth = await Auth.getAuthForSessionToken({ config: config(), sessionToken: token });
       if (!auth?.user?.id) return null;
       return { id: auth.user.id as string, disabled: auth.user.get('del') === true };
-    } catch {
-      return null;
+    } catch (error) {
+      // only a session that is not there is a signed-out caller; a database that does not answer is not
+      if ((error as { code?: unknown }).code === ParseError.INVALID_SESSION_TOKEN) return null;
+      throw new DatabaseUnavailable();
     }
   }
 

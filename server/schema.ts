@@ -11,7 +11,10 @@ export interface FieldDef {
   items?: 'String' | 'Object';
   /** The class that a reference (or a list of references) points to. */
   ref?: string;
-  /** `_User` only: who sees the field. Default: everybody who may read users. */
+  /**
+   * Who sees the field, and so may search or order by it. Default: everybody who may read the class.
+   * own: the user itself (`_User`), the baby's parents (`baby`). hidden: nobody.
+   */
   visibility?: 'own' | 'hidden';
   /** `_User` only: a sign-in look-up may find users by this field's exact value. */
   lookup?: boolean;
@@ -44,6 +47,7 @@ const texts: FieldDef = { type: 'Array', items: 'String' };
 const maps: FieldDef = { type: 'Array', items: 'Object' };
 const ref = (target: string): FieldDef => ({ type: 'String', ref: target });
 const refs = (target: string): FieldDef => ({ type: 'Array', items: 'String', ref: target });
+const own = (def: FieldDef): FieldDef => ({ ...def, visibility: 'own' });
 
 export const CLASSES: Record<string, ClassDef> = {
   _User: {
@@ -60,12 +64,13 @@ export const CLASSES: Record<string, ClassDef> = {
       avatar: text,
       sex: text,
       del: flag,
-      banned: text,
+      banned: own(text),
       experience: number,
-      course: refs('course'),
+      course: own(refs('course')),
+      // others see the babies they share with the user (access.ts)
       baby: refs('baby'),
       medal: maps,
-      news: text,
+      news: own(text),
     },
     indexes: { user_phone: { phone: 1 }, user_wxcode: { wxCode: 1 } },
   },
@@ -74,15 +79,16 @@ export const CLASSES: Record<string, ClassDef> = {
     fields: {
       nickName: text,
       avatar: text,
-      sex: text,
-      birthday: text,
-      experience: number,
-      del: flag,
-      Administrator: ref('_User'),
-      score: maps,
-      course: refs('course'),
-      todayCourse: refs('course'),
+      sex: own(text),
+      birthday: own(text),
+      experience: own(number),
+      del: own(flag),
+      Administrator: own(ref('_User')),
+      score: own(maps),
+      course: own(refs('course')),
+      todayCourse: own(refs('course')),
     },
+    indexes: { baby_administrator: { Administrator: 1 } },
   },
   invitation: {
     kind: 'community',

@@ -180,6 +180,11 @@ export async function writeWhole(dir: string, name: string, bytes: Buffer): Prom
 
 const NAME = /^[a-z0-9][a-z0-9-]*\.(jpg|png|gif|webp|wav)$/;
 
+/** Whether an address is that of a file of this storage, under one of these base addresses. */
+export function isStoredFileAddress(address: string, bases: string[]): boolean {
+  return bases.some((base) => base !== '' && address.startsWith(`${base}/files/`) && NAME.test(address.slice(base.length + '/files/'.length)));
+}
+
 function readUpload(req: Request): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;

@@ -28,10 +28,11 @@ beforeAll(async () => {
   ids.spare = await t.create('invitation', { user: users.alice.id, type: '0', invitation: 'to delete', visible: true });
   ids.hidden = await t.create('invitation', { user: users.alice.id, type: '1', invitation: '只给自己看', visible: false, image: [] });
   ids.disabledPost = await t.create('invitation', { user: users.disabled.id, type: '0', invitation: 'old', visible: true });
+  ids.mutedPost = await t.create('invitation', { user: users.muted.id, type: '0', invitation: 'before the mute', visible: true, image: [], Like: [] });
   ids.follow = await t.create('fans', { fans: users.alice.id, attention: users.bob.id });
   ids.bobFollow = await t.create('fans', { fans: users.bob.id, attention: users.alice.id });
   ids.comment = await t.create('comment', { user: users.bob.id, comment: '好', invitation: ids.post });
-  ids.course = await t.create('course', { courseName: '课', courseType: '0', week: 1 });
+  ids.course = await t.create('course', { courseName: '课', courseType: '0', week: 1, experience: 10 });
   ids.feedback = await t.create('feedback', { user: users.bob.id, feedback: 'x', type: '0' });
 });
 afterAll(() => t?.close());
@@ -102,6 +103,11 @@ const rows: Row[] = [
   { name: 'a reply in the name of another', who: 'bob', method: 'POST', path: () => '/classes/comment', body: replyBy('bob', 'carol'), status: 403, watch: () => ['comment'] },
   { name: 'a reply by a muted user', who: 'muted', method: 'POST', path: () => '/classes/comment', body: replyBy('muted'), status: 403, watch: () => ['comment'] },
   { name: 'a reply by a disabled user (sessions ended)', who: 'disabled', method: 'POST', path: () => '/classes/comment', body: replyBy('disabled'), status: 401, watch: () => ['comment'] },
+  { name: 'a big event of a baby of another', who: 'alice', method: 'POST', path: () => '/classes/invitation', body: post('alice', () => ({ type: '1', baby: ids.bobBaby, age: '二宝 第3周' })), status: 403, watch: () => ['invitation'] },
+  { name: 'a big event of own baby', who: 'carol', method: 'POST', path: () => '/classes/invitation', body: post('carol', () => ({ type: '1', baby: ids.baby, age: '小宝 第3周' })), status: 201 },
+  { name: 'a follow of oneself', who: 'carol', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('carol'), attention: u('carol') }), status: 403, watch: () => ['fans'] },
+  { name: 'a baby with experience from the start', who: 'bob', method: 'POST', path: () => '/classes/baby', body: () => ({ nickName: '四宝', Administrator: u('bob'), experience: 5000, del: false }), status: 403, watch: () => ['baby'] },
+  { name: 'a baby with completions from the start', who: 'bob', method: 'POST', path: () => '/classes/baby', body: () => ({ nickName: '四宝', Administrator: u('bob'), course: [ids.course] }), status: 403, watch: () => ['baby'] },
   { name: 'a follow by a muted user', who: 'muted', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('muted'), attention: u('alice') }), status: 201 },
   { name: 'a second follow of the same user', who: 'alice', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('alice'), attention: u('bob') }), status: 409, watch: () => ['fans'] },
   { name: 'a follow in the name of another', who: 'bob', method: 'POST', path: () => '/classes/fans', body: () => ({ fans: u('alice'), attention: u('bob') }), status: 403, watch: () => ['fans'] },
@@ -154,12 +160,30 @@ const rows: Row[] = [
   { name: 'own list without a baby', who: 'carol', method: 'PUT', path: userPath('carol'), body: () => ({ baby: [] }), status: 200 },
 
   // babies
-  { name: 'scores by a parent', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ score: [{ intelligent: 'i1', score: 3 }], course: ['c1'], todayCourse: ['c1'], experience: 10 }), status: 200 },
+  { name: 'scores by a parent', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ score: [{ intelligent: 'i1', score: 3 }], course: [ids.course], todayCourse: [ids.course], experience: 10 }), status: 200 },
   { name: 'experience by a stranger', who: 'bob', method: 'PUT', path: path('baby', 'baby'), body: () => ({ experience: 1000 }), status: 403, watch: () => ['baby', ids.baby] },
   { name: 'the name by the administrator', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ nickName: '大宝', sex: '1' }), status: 200 },
-  { name: 'the name by a parent who is not the administrator', who: 'carol', method: 'PUT', path: path('baby', 'baby'), body: () => ({ nickName: '坏名', avatar: 'x.png', sex: '2' }), status: 403, watch: () => ['baby', ids.baby] },
+  { name: 'the name by a parent who is not the administrator', who: 'carol', method: 'PUT', path: path('baby', 'baby'), body: () => ({ nickName: '坏名', avatar: `${t.url}/files/0123456789abcdef0123456789abcdef.png`, sex: '2' }), status: 403, watch: () => ['baby', ids.baby] },
   { name: 'the deletion mark by a parent who is not the administrator', who: 'carol', method: 'PUT', path: path('baby', 'baby'), body: () => ({ del: true }), status: 403, watch: () => ['baby', ids.baby] },
   { name: '"/delbaby" by a parent who is not the administrator', who: 'carol', method: 'POST', path: () => '/delbaby', body: () => ({ objectId: ids.baby }), status: 403, watch: () => ['baby', ids.baby] },
+  // completions: of courses that exist, and only the experience they give
+  { name: 'a completion of a course that does not exist', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ course: [ids.course, 'nocourse'], todayCourse: [ids.course, 'nocourse'], experience: 10 }), status: 403, watch: () => ['baby', ids.baby] },
+  { name: 'experience beyond what the completion gives', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ course: [ids.course, ids.course], todayCourse: [ids.course, ids.course], experience: 100_000 }), status: 403, watch: () => ['baby', ids.baby] },
+  { name: 'experience without a completion', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ experience: 11 }), status: 403, watch: () => ['baby', ids.baby] },
+  { name: "a completion on a stranger's baby", who: 'bob', method: 'PUT', path: path('baby', 'baby'), body: () => ({ course: [ids.course, ids.course], experience: 20 }), status: 403, watch: () => ['baby', ids.baby] },
+  {
+    name: 'a second completion with its experience',
+    who: 'alice',
+    method: 'PUT',
+    path: path('baby', 'baby'),
+    body: () => ({ course: [ids.course, ids.course], todayCourse: [ids.course, ids.course], experience: 20 }),
+    status: 200,
+    check: async () => expect(await field('baby', ids.baby, 'experience')).toBe(20),
+  },
+  { name: "own experience beyond a course's", who: 'carol', method: 'PUT', path: userPath('carol'), body: () => ({ course: [ids.course], experience: 10_000 }), status: 403, watch: () => user('carol') },
+  { name: 'own completion of a course that does not exist', who: 'carol', method: 'PUT', path: userPath('carol'), body: () => ({ course: ['nocourse'], experience: 10 }), status: 403, watch: () => user('carol') },
+  { name: 'own experience, a fifth of the course’s', who: 'carol', method: 'PUT', path: userPath('carol'), body: () => ({ course: [ids.course], experience: 2 }), status: 200, check: async () => expect(await field('_User', u('carol'), 'experience')).toBe(2) },
+  { name: 'own experience, the whole of the course’s', who: 'carol', method: 'PUT', path: userPath('carol'), body: () => ({ course: [ids.course, ids.course], experience: 12 }), status: 200 },
   { name: 'the birthday', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ birthday: '2020-01-01 00:00:00.000' }), status: 403, watch: () => ['baby', ids.baby] },
   { name: 'the administrator', who: 'alice', method: 'PUT', path: path('baby', 'baby'), body: () => ({ Administrator: u('bob') }), status: 403, watch: () => ['baby', ids.baby] },
 
@@ -182,13 +206,17 @@ const rows: Row[] = [
       who: 'bob',
       method: 'PUT',
       path: path('invitation', 'post'),
-      body: () => ({ [name]: name === 'visible' ? false : name === 'image' ? ['x.png'] : '1' }),
+      body: () => ({ [name]: name === 'visible' ? false : name === 'image' ? [`${t.url}/files/0123456789abcdef0123456789abcdef.png`] : '1' }),
       status: 403,
       watch: () => ['invitation', ids.post],
     }),
   ),
   { name: "the text of another user's post", who: 'bob', method: 'PUT', path: path('invitation', 'post'), body: () => ({ invitation: '改了' }), status: 403, watch: () => ['invitation', ids.post] },
   { name: 'the author of a post', who: 'alice', method: 'PUT', path: path('invitation', 'post'), body: () => ({ user: u('bob') }), status: 403, watch: () => ['invitation', ids.post] },
+  { name: 'an old post rewritten by its muted author', who: 'muted', method: 'PUT', path: path('invitation', 'mutedPost'), body: () => ({ invitation: '禁言后改的' }), status: 403, watch: () => ['invitation', ids.mutedPost] },
+  { name: 'an old post hidden by its muted author', who: 'muted', method: 'PUT', path: path('invitation', 'mutedPost'), body: () => ({ visible: false }), status: 403, watch: () => ['invitation', ids.mutedPost] },
+  { name: 'a like by a muted user', who: 'muted', method: 'PUT', path: path('invitation', 'mutedPost'), body: () => ({ Like: [u('muted')] }), status: 200 },
+  { name: "own post moved to another's baby", who: 'alice', method: 'PUT', path: path('invitation', 'post'), body: () => ({ baby: ids.bobBaby }), status: 403, watch: () => ['invitation', ids.post] },
   { name: 'own post text', who: 'alice', method: 'PUT', path: path('invitation', 'post'), body: () => ({ invitation: '改好了', visible: false }), status: 200 },
   { name: 'a comment', who: 'bob', method: 'PUT', path: path('comment', 'comment'), body: () => ({ comment: '改' }), status: 403, watch: () => ['comment', ids.comment] },
   { name: 'a follow', who: 'alice', method: 'PUT', path: path('fans', 'follow'), body: () => ({ attention: u('carol') }), status: 403, watch: () => ['fans', ids.follow] },
@@ -232,7 +260,7 @@ const rows: Row[] = [
     name: 'own phone, whole',
     who: 'alice',
     method: 'GET',
-    path: () => '/classes/_User',
+    path: () => `/classes/_User?where[objectId]=${u('alice')}`,
     status: 200,
     check: async () => {
       const reply = await t.get('/classes/_User', { where: { objectId: u('alice') } }, users.alice.token);
@@ -275,5 +303,54 @@ describe('who may do what', () => {
     const after = row.watch ? await snapshot(row.watch()) : undefined;
     expect(after).toEqual(before);
     await row.check?.(reply);
+  });
+});
+
+describe("others' babies and users", () => {
+  const read = (who: Exclude<Who, 'nobody'>, className: string, query: Json) => t.get(`/classes/${className}`, query, users[who].token);
+  const first = async (who: Exclude<Who, 'nobody'>, className: string, query: Json) => (await read(who, className, query)).body.results[0] as Json;
+  const BABY_SEEN_BY_OTHERS = ['avatar', 'createdAt', 'nickName', 'objectId', 'updatedAt'];
+
+  it('are never listed whole, nor found by what only their own see', async () => {
+    const refused: [Exclude<Who, 'nobody'>, string, Json][] = [
+      ['bob', 'baby', {}],
+      ['bob', 'baby', { where: { nickName: '大宝' } }],
+      ['bob', 'baby', { where: { objectId: ids.baby, birthday: '2024-01-01 00:00:00.000' } }],
+      ['bob', 'baby', { where: { objectId: { $in: [ids.baby, ids.bobBaby] } }, order: '-experience' }],
+      ['bob', '_User', {}],
+      ['bob', '_User', { where: { del: { $ne: true } }, limit: 1000 }],
+      ['bob', '_User', { where: { baby: { $all: [ids.baby] } } }],
+      ['bob', '_User', { where: { objectId: u('alice'), course: { $all: [ids.course] } } }],
+      ['bob', 'invitation', { where: { baby: { $inQuery: { className: 'baby', where: { birthday: '2024-01-01 00:00:00.000' } } } } }],
+    ];
+    const answers = await Promise.all(refused.map(([who, className, query]) => read(who, className, query)));
+    expect(answers.map((reply) => [reply.status, reply.body.code])).toEqual(refused.map(() => [403, 119]));
+  });
+
+  it("show a stranger only a baby's name and avatar, a parent all of it, through a query or an include", async () => {
+    const bigEvent = await t.create('invitation', { user: u('alice'), type: '1', invitation: '大事', visible: true, image: [], baby: ids.baby, age: '小宝 第3周' });
+    const unseen = (baby: Json) => Object.keys(baby).filter((key) => !BABY_SEEN_BY_OTHERS.includes(key));
+    const byBob = await first('bob', 'baby', { where: { objectId: ids.baby } });
+    expect([byBob.nickName, unseen(byBob)]).toEqual(['大宝', []]);
+    const included = (await first('bob', 'invitation', { include: 'baby', where: { objectId: bigEvent } })).baby as Json;
+    expect([included.nickName, unseen(included)]).toEqual(['大宝', []]);
+    expect(await first('alice', 'baby', { where: { objectId: ids.baby } })).toMatchObject({ birthday: '2024-01-01 00:00:00.000', Administrator: u('alice') });
+    const own = await read('bob', 'baby', { order: '-experience', keys: 'experience', where: { objectId: { $in: [ids.bobBaby] } } });
+    expect(own.body.results[0]).toMatchObject({ objectId: ids.bobBaby, experience: 0 });
+  });
+
+  it("show of another user what the screens show, its babies only as far as shared, and list a baby's parents to its parents", async () => {
+    await t.update('_User', u('alice'), { baby: [ids.baby, ids.bobBaby], course: [ids.course], news: '2024-03-05T08:09:10.123' });
+    await t.update('_User', u('carol'), { baby: [ids.baby] });
+    const alice = await first('bob', '_User', { where: { objectId: u('alice') } });
+    expect(alice).not.toHaveProperty('course');
+    expect(alice).not.toHaveProperty('news');
+    expect(alice).not.toHaveProperty('banned');
+    expect(alice).toMatchObject({ nickName: expect.any(String), baby: [ids.bobBaby], phone: expect.stringContaining('****') });
+    const parents = await read('carol', '_User', { where: { baby: { $all: [ids.baby] } } });
+    expect(parents.status).toBe(200);
+    expect((parents.body.results as Json[]).map((parent) => parent.objectId).sort()).toEqual([u('alice'), u('carol')].sort());
+    const likers = await read('bob', '_User', { keys: 'avatar', limit: 50000, where: { objectId: { $in: [u('alice'), u('carol')] }, del: { $ne: true } } });
+    expect(likers.body.results).toHaveLength(2);
   });
 });

@@ -3,7 +3,7 @@
  * and the rules here check them against the signed-in caller.
  */
 import { CLASSES, fieldOf, publicClass } from '../schema.ts';
-import { HttpError, badQuery, forbidden, signInRequired } from './errors.ts';
+import { badQuery, forbidden, openidTaken, signInRequired } from './errors.ts';
 import { ticketRefused } from './tickets.ts';
 import type { Where } from './query.ts';
 import { refuseStaleCourseList } from './stale_write.ts';
@@ -13,6 +13,8 @@ import type { Json } from '../parse.ts';
 export type Caller = Json & { objectId: string };
 
 export const isMuted = (user: Json) => user.banned === '01';
+const isPlainObject = (value: unknown): value is Json =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 export const isDisabled = (user: Json) => user.del === true;
 
 // ---------------------------------------------------------------------------------------------
@@ -52,6 +54,51 @@ export function userQueryMode(where: Where, callerId: string | null, nested: boo
   return lookup ? 'lookup' : 'plain';
 }
 
+/** The ids an `objectId` condition names: one id, or a list by "$in" alone; undefined for any other condition. */
+function namedIds(condition: unknown): unknown[] | undefined {
+  if (typeof condition === 'string') return [condition];
+  if (!isPlainObject(condition) || Object.keys(condition).length !== 1 || !Array.isArray(condition.$in)) return undefined;
+  return condition.$in;
+}
+
+/**
+ * A list of users names them: by id, by a look-up field, or as the parents of babies of the
+ * caller's ("baby" with "$all"); never all users.
+ */
+export function checkUserList(where: Where, mode: UserQueryMode, callerBabies: ReadonlySet<string>): void {
+  if (mode !== 'plain' || namedIds(where.objectId)) return;
+  const babies = where.baby;
+  const all = isPlainObject(babies) && Object.keys(babies).length === 1 ? babies.$all : undefined;
+  if (Array.isArray(all) && all.length > 0 && all.every((id) => callerBabies.has(id as string))) return;
+  throw forbidden('users are listed by their ids, or as the parents of a baby of yours');
+}
+
+/**
+ * A query of babies names them by id. Conditions on, and orders by, what only parents see are for
+ * the caller's own babies alone.
+ */
+export function checkBabyQuery(where: Where, order: string[] | undefined, callerBabies: ReadonlySet<string>): void {
+  const ids = namedIds(where.objectId);
+  if (!ids) throw forbidden('babies are read by their ids');
+  if (ids.every((id) => callerBabies.has(id as string))) return;
+  const fields = CLASSES.baby.fields;
+  for (const name of [...Object.keys(where), ...(order ?? []).map((entry) => entry.replace(/^-/, ''))]) {
+    if (Object.hasOwn(fields, name) && fields[name].visibility) throw forbidden(`only the parents of a baby search or order by ${name}`);
+  }
+}
+
+/** What a caller sees of a baby: all of it as its parent, else its name and avatar. */
+export function viewBaby(record: Json, callerId: string | null, callerBabies: ReadonlySet<string>): Json {
+  const out: Json = { ...record };
+  delete out.ACL;
+  const parent = callerBabies.has(record.objectId as string) || (callerId !== null && record.Administrator === callerId);
+  if (parent) return out;
+  for (const [field, def] of Object.entries(CLASSES.baby.fields)) {
+    if (def.visibility) delete out[field];
+  }
+  return out;
+}
+
 /** A look-up by an empty phone or openid finds nobody. */
 export function emptyLookup(where: Where): boolean {
   return Object.entries(where).some(([field, value]) => CLASSES._User.fields[field]?.lookup && value === '');
@@ -65,8 +112,8 @@ export function maskedPhone(phone: unknown): string | undefined {
   return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
-/** What a caller sees of a user record. */
-export function viewUser(record: Json, callerId: string | null, mode: UserQueryMode): Json {
+/** What a caller sees of a user record; of another user's babies, those it shares with the caller. */
+export function viewUser(record: Json, callerId: string | null, mode: UserQueryMode, callerBabies: ReadonlySet<string> = new Set()): Json {
   const out: Json = { ...record };
   for (const key of ALWAYS_HIDDEN) delete out[key];
   if (callerId !== null && record.objectId === callerId) return out;
@@ -82,6 +129,7 @@ export function viewUser(record: Json, callerId: string | null, mode: UserQueryM
   }
   const phone = maskedPhone(record.phone);
   if (phone) out.phone = phone;
+  if (Array.isArray(record.baby)) out.baby = record.baby.filter((id) => callerBabies.has(id as string));
   return out;
 }
 
@@ -95,9 +143,6 @@ export function checkUserOrder(order: string[] | undefined): void {
 
 // ---------------------------------------------------------------------------------------------
 // Writing
-
-const isPlainObject = (value: unknown): value is Json =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function checkPlainJson(value: unknown, path: string, depth = 0): void {
   if (depth > 8) throw badQuery(`${path}: nested too deep`);
@@ -188,6 +233,15 @@ export function planCreate(className: string, body: Json, caller: Caller): Json 
   if ((className === 'invitation' || className === 'comment') && isMuted(caller)) {
     throw forbidden('the account is muted');
   }
+  if (className === 'invitation') checkOwnBaby(body.baby, caller);
+  if (className === 'fans' && body.attention === caller.objectId) throw forbidden('nobody follows themselves');
+  if (className === 'baby') {
+    // a new baby starts without experience, courses or scores: those come by completions
+    if ((body.experience ?? 0) !== 0) throw forbidden('a new baby has no experience');
+    for (const field of ['course', 'todayCourse', 'score']) {
+      if (Array.isArray(body[field]) && body[field].length > 0) throw forbidden(`a new baby has no ${field}`);
+    }
+  }
   const record = { ...body };
   if (className === 'invitation') {
     // A new post has no comments, and only its author can have liked it yet.
@@ -197,8 +251,57 @@ export function planCreate(className: string, body: Json, caller: Caller): Json 
   return record;
 }
 
+/** A post names a baby only of its author's. */
+function checkOwnBaby(baby: unknown, caller: Caller): void {
+  if (baby === undefined || baby === null || baby === '') return;
+  if (!asTexts(caller.baby).includes(baby as string)) throw forbidden('a post names only a baby of its author');
+}
+
+/** The ids that `sent` holds beyond `stored`, counted with repeats. */
+function appendedIds(stored: unknown, sent: unknown): string[] {
+  const left = new Map<string, number>();
+  for (const id of asTexts(stored)) left.set(id, (left.get(id) ?? 0) + 1);
+  const added: string[] = [];
+  for (const id of asTexts(sent)) {
+    const count = left.get(id) ?? 0;
+    if (count > 0) left.set(id, count - 1);
+    else added.push(id);
+  }
+  return added;
+}
+
+/** The most courses one write may complete; one completion adds one. */
+const MOST_COMPLETIONS_AT_ONCE = 8;
+
+/**
+ * Experience and course lists change only as completions change them: each course appended exists,
+ * and the experience grows by what the appended courses give: the whole of each course's experience
+ * for a baby, the whole or a fifth of it for a user (a fifth when another of its babies leads).
+ */
+async function checkCompletion(className: '_User' | 'baby', stored: Json, body: Json, facts: Facts): Promise<void> {
+  const completed = appendedIds(stored.course, body.course);
+  const appended = [...completed, ...(className === 'baby' ? appendedIds(stored.todayCourse, body.todayCourse) : [])];
+  if (completed.length > MOST_COMPLETIONS_AT_ONCE) throw forbidden('too many completions at once');
+  const courses = appended.length > 0 ? await facts.courseExperience([...new Set(appended)]) : new Map<string, number>();
+  for (const id of appended) if (!courses.has(id)) throw forbidden(`no course ${id}`);
+  if (!Object.hasOwn(body, 'experience')) return;
+  const before = typeof stored.experience === 'number' ? stored.experience : 0;
+  const gain = (typeof body.experience === 'number' ? body.experience : 0) - before;
+  let possible = [0];
+  for (const id of completed) {
+    const whole = courses.get(id)!;
+    const shares = className === 'baby' ? [whole] : [whole, whole / 5];
+    possible = possible.flatMap((sum) => shares.map((share) => sum + share));
+  }
+  if (!possible.some((sum) => Math.abs(sum - gain) <= 1e-9 * Math.max(1, Math.abs(sum)))) {
+    throw forbidden('experience grows only by the courses completed');
+  }
+}
+
 /** What an update needs to know beyond the stored record. */
 export interface Facts {
+  /** The experience each of these courses gives, of those that exist. */
+  courseExperience(courseIds: string[]): Promise<Map<string, number>>;
   /** The `Administrator` of each of these babies that exists. */
   administrators(babyIds: string[]): Promise<Map<string, unknown>>;
   /** The comments of a post, replies included, by authors who are not disabled. */
@@ -240,6 +343,8 @@ export async function planUpdate(
   const updates = [set];
 
   if (className !== '_User' && ticket !== undefined) throw badQuery('a ticket goes with wxCode');
+  // a list computed from an older record is its sender's to compute again, before anything else is judged
+  if (Object.hasOwn(body, 'course')) refuseStaleCourseList(stored.course, body.course);
   if (className === '_User') {
     const own = stored.objectId === me;
     const binding = typeof body.wxCode === 'string' && body.wxCode !== '' ? body.wxCode : undefined;
@@ -252,8 +357,9 @@ export async function planUpdate(
       if (field === 'wxCode' && value !== '' && binding === undefined) throw forbidden('wxCode is only emptied here');
       set[field] = value;
     }
+    if (own) await checkCompletion('_User', stored, body, facts);
     if (binding !== undefined) {
-      if (await facts.otherHolderOfOpenid(binding, me)) throw new HttpError(409, 202, 'this openid belongs to another account');
+      if (await facts.otherHolderOfOpenid(binding, me)) throw openidTaken();
     }
     if (Object.hasOwn(body, 'baby')) {
       const before = asTexts(stored.baby);
@@ -286,6 +392,7 @@ export async function planUpdate(
       }
       set[field] = value;
     }
+    await checkCompletion('baby', stored, body, facts);
   } else if (className === 'invitation') {
     const author = stored.user === me;
     for (const [field, value] of Object.entries(body)) {
@@ -299,6 +406,9 @@ export async function planUpdate(
         set.commentNum = await facts.commentCount(stored.objectId as string);
       } else if (POST_AUTHOR.has(field)) {
         if (!author) throw forbidden(`only the author changes ${field}`);
+        // a muted author neither writes new posts nor rewrites old ones
+        if (isMuted(caller)) throw forbidden('the account is muted');
+        if (field === 'baby') checkOwnBaby(value, caller);
         set[field] = value;
       } else {
         throw forbidden(`${field} cannot be changed`);
@@ -308,7 +418,6 @@ export async function planUpdate(
     throw forbidden(`${className} records are never changed`);
   }
 
-  if (Object.hasOwn(body, 'course')) refuseStaleCourseList(stored.course, body.course);
   return updates;
 }
 

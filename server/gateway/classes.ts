@@ -1,11 +1,11 @@
-import { Router } from 'express';
+import { type Request, Router } from 'express';
 import type { Json, ParseHandle } from '../parse.ts';
 import { publicClass } from '../schema.ts';
 import { type Facts, checkBody, checkDelete, planCreate, planUpdate } from './access.ts';
-import { HttpError, badQuery, notFound } from './errors.ts';
-import { checkTextLengths } from './input.ts';
+import { HttpError, badQuery, duplicateAs, notFound, openidTaken } from './errors.ts';
+import { checkPictures, checkTextLengths, refuseNul } from './input.ts';
 import { decodeClassQuery } from './query.ts';
-import { type QueryReply, byActiveUsers, runQuery } from './read.ts';
+import { type QueryReply, babiesOf, byActiveUsers, runQuery } from './read.ts';
 import { callerIdOf, callerOf } from './session.ts';
 import { oneAtATime } from './stale_write.ts';
 import { Tickets } from './tickets.ts';
@@ -24,6 +24,14 @@ function rebased(read: unknown, wanted: unknown[], now: unknown): string[] {
   return [...current.filter((id) => !removed.includes(id)), ...added];
 }
 
+/** A user's list of babies as the caller sees it: whole when it is the caller's own, else the babies the caller has too. */
+async function listAsSeen(parse: ParseHandle, user: Json, caller: Json): Promise<string[]> {
+  const list = ids(user.baby);
+  if (user.objectId === caller.objectId) return list;
+  const mine = await babiesOf(parse, caller);
+  return list.filter((id) => mine.has(id));
+}
+
 export function rawQueryOf(url: string): string {
   const at = url.indexOf('?');
   return at < 0 ? '' : url.slice(at + 1);
@@ -31,6 +39,14 @@ export function rawQueryOf(url: string): string {
 
 export function facts(parse: ParseHandle): Facts {
   return {
+    async courseExperience(courseIds) {
+      const { results } = await parse.call<QueryReply>('GET', '/classes/course', {
+        where: { objectId: { $in: courseIds } },
+        keys: 'experience',
+        limit: courseIds.length,
+      });
+      return new Map(results.map((course) => [course.objectId as string, typeof course.experience === 'number' ? course.experience : 0]));
+    },
     async administrators(babyIds) {
       const { results } = await parse.call<QueryReply>('GET', '/classes/baby', {
         where: { objectId: { $in: babyIds } },
@@ -82,8 +98,9 @@ function knownClass(className: string): string {
 }
 
 /** "/classes/<class>": queries, creation, updates and deletion, under the access rules. */
-export function classesRouter(parse: ParseHandle): Router {
+export function classesRouter(parse: ParseHandle, options: { ownFile: (req: Request) => (address: string) => boolean }): Router {
   const router = Router();
+  const { ownFile } = options;
 
   router.get('/classes/:className', async (req, res) => {
     const className = knownClass(req.params.className);
@@ -96,6 +113,7 @@ export function classesRouter(parse: ParseHandle): Router {
     const caller = await callerOf(parse, res);
     checkTextLengths(className, req.body);
     const record = planCreate(className, checkBody(className, req.body), caller);
+    checkPictures(className, record, ownFile(req), record.type);
     res.status(201).json(await parse.call('POST', `/classes/${className}`, record));
   });
 
@@ -106,15 +124,18 @@ export function classesRouter(parse: ParseHandle): Router {
     const { ticket, ...fields } = isMap(req.body) ? req.body : { ticket: undefined };
     const body = checkBody(className, isMap(req.body) ? fields : req.body);
     checkTextLengths(className, body);
-    const objectId = req.params.objectId;
+    const objectId = refuseNul(req.params.objectId);
     // one update of a record at a time in this process; a list written whole also holds against others
     const reply = await oneAtATime(`${className}/${objectId}`, async () => {
-      let firstRead: Json | undefined;
+      let seen: string[] | undefined;
       for (let attempt = 0; attempt < MAX_LIST_WRITES; attempt++) {
         const record = await stored(parse, className, objectId);
-        firstRead ??= record;
-        // the caller's changes to the list as first read, carried over to the list as it is now
-        const wanted = className === '_User' && Array.isArray(body.baby) ? { ...body, baby: rebased(firstRead.baby, body.baby, record.baby) } : body;
+        const listed = className === '_User' && Array.isArray(body.baby);
+        // the caller's changes to the list as first read, carried over to the list as it is now;
+        // of another user's list the caller sees (and so changes) only the babies that are its own too
+        seen ??= listed ? await listAsSeen(parse, record, caller) : [];
+        const wanted = listed ? { ...body, baby: rebased(seen, body.baby as unknown[], record.baby) } : body;
+        checkPictures(className, body, ownFile(req), body.type ?? record.type);
         const updates = await planUpdate(className, record, wanted, caller, facts(parse), ticket);
         let replied: Json = {};
         for (const update of updates) {
@@ -127,7 +148,9 @@ export function classesRouter(parse: ParseHandle): Router {
             }
             replied = { ...replied, updatedAt: written.updatedAt };
           } else {
-            replied = { ...replied, ...(await parse.call('PUT', `/classes/${className}/${objectId}`, update)) };
+            const written = parse.call<Json>('PUT', `/classes/${className}/${objectId}`, update);
+            // one account per openid: the database's unique index settles two bindings at once
+            replied = { ...replied, ...(await (Object.hasOwn(update, 'wxCode') ? duplicateAs(written, openidTaken) : written)) };
           }
         }
         if (replied !== CHANGED_MEANWHILE) return replied;
@@ -144,8 +167,9 @@ export function classesRouter(parse: ParseHandle): Router {
   router.delete('/classes/:className/:objectId', async (req, res) => {
     const className = knownClass(req.params.className);
     const caller = await callerOf(parse, res);
-    checkDelete(className, await stored(parse, className, req.params.objectId), caller);
-    res.json(await parse.call('DELETE', `/classes/${className}/${req.params.objectId}`));
+    const objectId = refuseNul(req.params.objectId);
+    checkDelete(className, await stored(parse, className, objectId), caller);
+    res.json(await parse.call('DELETE', `/classes/${className}/${objectId}`));
   });
 
   return router;

@@ -1,5 +1,8 @@
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ID } from '../config.ts';
 import { type SignedIn, TestServer, encodeQuery } from '../test/harness.ts';
+import { Tickets } from './tickets.ts';
 
 const notDisabled = { $inQuery: { where: { del: { $ne: true } }, className: '_User' } };
 
@@ -169,6 +172,35 @@ describe('sessions and user look-ups', () => {
       answers[String(token)] = [content.status, posts.status];
     }
     expect(answers).toEqual({ undefined: [200, 401], null: [200, 401], '': [200, 401], 'r:0123456789abcdef': [200, 401] });
+  });
+
+  it('answers 503 while the database does not answer, and 401 only for a session that is gone', async () => {
+    const carol = await t.signIn();
+    const adapter = createRequire(import.meta.url)('parse-server/lib/Config').get(APP_ID).database.adapter;
+    const find = adapter.find;
+    adapter.find = () => Promise.reject(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }));
+    let during;
+    try {
+      during = await t.get('/classes/invitation', { limit: 1 }, carol.token);
+    } finally {
+      adapter.find = find;
+    }
+    expect([during.status, during.body.code]).toEqual([503, expect.any(Number)]);
+    expect((await t.get('/classes/invitation', { limit: 1 }, carol.token)).status).toBe(200);
+    await t.post('/logout', {}, carol.token);
+    expect((await t.get('/classes/invitation', { limit: 1 }, carol.token)).status).toBe(401);
+  });
+
+  it('lets one account of several binding one openid at the same moment hold it; the others are told it is taken', async () => {
+    const openid = 'openid-raced';
+    const binders = await Promise.all(Array.from({ length: 5 }, () => t.signIn()));
+    const tickets = new Tickets(t.parse);
+    const sent = await Promise.all(binders.map(async (user) => ({ user, ticket: await tickets.issue(openid) })));
+    const replies = await Promise.all(sent.map(({ user, ticket }) => t.put(`/classes/_User/${user.id}`, { wxCode: openid, ticket }, user.token)));
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.status !== 200).map((reply) => [reply.status, reply.body.code])).toEqual(Array(4).fill([409, 202]));
+    const { results } = await t.parse.call<{ results: unknown[] }>('GET', '/classes/_User', { where: { wxCode: openid } });
+    expect(results).toHaveLength(1);
   });
 
   it('treats an expired session as signed out', async () => {

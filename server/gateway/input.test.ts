@@ -36,6 +36,19 @@ describe('odd queries are answered 400 with a JSON error, never 500', () => {
     ['an impossible hour', '/classes/invitation', 'where[createdAt][$lte]=2021-02-03T25:00:00Z'],
     ['an impossible offset', '/classes/invitation', 'where[createdAt][$lte]=2021-02-03T10:00:00+25:00'],
     ['a year before the era', '/classes/invitation', 'where[createdAt][$lte]=0000-01-01T00:00:00Z'],
+    ['a date unequal to one', '/classes/invitation', 'where[createdAt][$ne]=2021-01-01T00:00:00Z'],
+    ['a date among several', '/classes/invitation', 'where[updatedAt][$in][]=2021-01-01T00:00:00Z'],
+    ['the first day of year 1 that an offset carries into year 0', '/classes/invitation', 'where[createdAt][$lte]=0001-01-01T00:00:00%2B14:00'],
+    ...(
+      [
+        ['course', 'matters'],
+        ['invitation', 'image'],
+        ['invitation', 'Like'],
+        ['_User', 'baby'],
+        ['_User', 'course'],
+        ['baby', 'todayCourse'],
+      ] as const
+    ).map(([className, field]): [string, string, string] => [`equality on the list ${className}.${field}`, `/classes/${className}`, `where[${field}]=x`]),
     ['a NUL in a value', '/classes/invitation', 'where[type]=a%00b'],
     ['a NUL in a listed value', '/classes/invitation', 'where[user][$in][]=a%00'],
     ['a NUL in a key', '/classes/invitation', 'where[ty%00pe]=a'],
@@ -65,15 +78,56 @@ describe('odd queries are answered 400 with a JSON error, never 500', () => {
   });
 });
 
+describe('record ids', () => {
+  it.each(['PUT', 'DELETE'])('%s refuses a NUL in the id with 400', async (method) => {
+    const reply = await t.call(method, `/classes/invitation/${postId}%00`, { token: user.token, body: method === 'PUT' ? { invitation: 'x' } : undefined });
+    expect([reply.status, reply.body?.code]).toEqual([400, expect.any(Number)]);
+    expect((await t.stored('invitation', postId))!.invitation).toBe('hello');
+  });
+});
+
+describe('pictures', () => {
+  const own = (i: number) => `${t.url}/files/${String(i).padStart(32, '0')}.png`;
+  const post = (image: unknown, type = '0') => t.post('/classes/invitation', { user: user.id, type, invitation: '图', visible: true, image }, user.token);
+  const avatar = (value: string) => t.put(`/classes/_User/${user.id}`, { avatar: value }, user.token);
+
+  it('takes nine of its own files on a post and one on a big event, refuses more', async () => {
+    const nine = Array.from({ length: 9 }, (_, i) => own(i));
+    expect((await post(nine)).status).toBe(201);
+    expect((await post([own(1)], '1')).status).toBe(201);
+    const refused = [await post([...nine, own(9)]), await post(Array.from({ length: 5_000 }, (_, i) => own(i))), await post([own(1), own(2)], '1')];
+    expect(refused.map((reply) => reply.status)).toEqual([400, 400, 400]);
+  });
+
+  it.each([
+    ['another site', 'https://elsewhere.example/files/0123456789abcdef0123456789abcdef.png'],
+    ['a path outside the files', () => `${t.url}/classes/x.png`],
+    ['a name with a query', () => `${own(1)}?a=b`],
+    ['a relative name', 'x.png'],
+    ['a megabyte of text', () => `${own(1)}${'a'.repeat(1_000_000)}`],
+  ])('refuses %s as a picture and as an avatar', async (_name, address) => {
+    const text = typeof address === 'function' ? address() : address;
+    expect((await post([text])).status).toBe(400);
+    expect((await avatar(text)).status).toBe(400);
+    expect((await t.stored('_User', user.id))!.avatar).not.toBe(text);
+  });
+
+  it('takes its own file, or none, as an avatar', async () => {
+    expect((await avatar(own(3))).status).toBe(200);
+    expect((await avatar('')).status).toBe(200);
+  });
+});
+
 describe('written texts', () => {
   const tooLong = (n: number) => '长'.repeat(n + 1);
   const writes: [string, string, Record<string, unknown>, number][] = [
-    ['a nickname', '_User', { nickName: '' }, 64],
+    ['a nickname', '_User', { nickName: '' }, 8],
     ['a post', 'invitation', { invitation: '' }, 20_000],
     ['a comment', 'comment', { comment: '' }, 5_000],
     ['a feedback', 'feedback', { feedback: '' }, 10_000],
     ['a site', 'invitation', { site: '' }, 200],
     ['an age', 'invitation', { age: '' }, 200],
+    ['the post a comment answers', 'comment', { invitation: '' }, 64],
   ];
 
   async function write(className: string, fields: Record<string, unknown>) {

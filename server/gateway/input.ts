@@ -4,6 +4,7 @@
  */
 import type { RequestHandler } from 'express';
 import type { Json } from '../parse.ts';
+import { publicClass } from '../schema.ts';
 import { badQuery, badValue } from './errors.ts';
 
 /** The largest `limit` or `skip`. */
@@ -13,13 +14,37 @@ export const MAX_KEY_DEPTH = 16;
 /** The most "$inQuery" inside one another. */
 export const MAX_IN_QUERY_DEPTH = 3;
 
-/** The longest text of these fields, in characters; far above what the app lets anybody type. */
+/**
+ * The longest text of these fields, in characters as a person counts them (an emoji is one): the
+ * nicknames as the app's editors allow them, the others far above what the app lets anybody type.
+ * Picture addresses are bounded by being the backend's own (checkPictures).
+ */
 const TEXT_LIMITS: Record<string, Record<string, number>> = {
-  _User: { nickName: 64 },
-  baby: { nickName: 64 },
-  invitation: { invitation: 20_000, site: 200, age: 200 },
+  _User: { nickName: 8, sex: 8, news: 64, wxCode: 256 },
+  baby: { nickName: 12, sex: 8, birthday: 64 },
+  invitation: { invitation: 20_000, site: 200, age: 200, type: 8 },
   comment: { comment: 5_000 },
-  feedback: { feedback: 10_000 },
+  feedback: { feedback: 10_000, type: 64 },
+};
+
+/** The longest record id a reference may hold; the database's own are 10 characters. */
+const MAX_ID_LENGTH = 64;
+
+/** The fields that hold picture addresses: one address, or a list of at most this many. */
+const PICTURES: Record<string, Record<string, number>> = {
+  _User: { avatar: 1 },
+  baby: { avatar: 1 },
+  invitation: { image: 9 },
+  feedback: { image: 9 },
+};
+/** A big event has one picture. */
+const BIG_EVENT = '1';
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+const lengthOf = (text: string) => {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count++;
+  return count;
 };
 
 export function refuseNul(text: string): string {
@@ -51,8 +76,36 @@ export function checkTextLengths(className: string, body: Json): void {
   const limits = Object.hasOwn(TEXT_LIMITS, className) ? TEXT_LIMITS[className] : {};
   for (const [field, max] of Object.entries(limits)) {
     const value = body?.[field];
-    if (typeof value === 'string' && value.length > max && [...value].length > max) {
+    if (typeof value === 'string' && value.length > max && lengthOf(value) > max) {
       throw badValue(`${field} may hold at most ${max} characters`);
+    }
+  }
+  // references hold record ids
+  for (const [field, def] of Object.entries(publicClass(className)?.fields ?? {})) {
+    const value = body?.[field];
+    if (!def.ref || value === undefined || value === null) continue;
+    if ((Array.isArray(value) ? value : [value]).some((id) => typeof id === 'string' && id.length > MAX_ID_LENGTH)) {
+      throw badValue(`${field} holds record ids of at most ${MAX_ID_LENGTH} characters`);
+    }
+  }
+}
+
+/**
+ * Refuses picture addresses that are not files of this backend's storage (an avatar may be empty:
+ * none), and more pictures than the record takes. `type` is the post's kind as it will be stored.
+ */
+export function checkPictures(className: string, body: Json, ownFile: (address: string) => boolean, type?: unknown): void {
+  const fields = Object.hasOwn(PICTURES, className) ? PICTURES[className] : {};
+  for (const [field, most] of Object.entries(fields)) {
+    const value = body[field];
+    if (value === undefined || value === null) continue;
+    const list = Array.isArray(value) ? value : [value];
+    const max = className === 'invitation' && type === BIG_EVENT ? 1 : most;
+    if (list.length > max) throw badValue(`${field} holds at most ${max} pictures`);
+    for (const address of list) {
+      if (typeof address !== 'string' || !((most === 1 && address === '') || ownFile(address))) {
+        throw badValue(`${field}: only pictures stored by this backend`);
+      }
     }
   }
 }

@@ -144,7 +144,7 @@ describe('limits per caller address', () => {
 });
 
 describe('sessions', () => {
-  const signedInRead = (token: string) => t.get('/classes/baby', { limit: 1 }, token);
+  const signedInRead = (token: string) => t.get('/classes/invitation', { limit: 1 }, token);
 
   it('"/logout" ends the caller\'s session only; a new sign-in leaves the older one alone', async () => {
     const first = await t.signIn();

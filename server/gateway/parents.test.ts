@@ -30,22 +30,25 @@ describe("a user's list of babies", () => {
     expect(await listOf(parent.id)).toEqual([order[0], order[2], order[3], added]);
   });
 
-  it('loses no addition of ten administrators adding their babies at the same moment', async () => {
+  it('takes the link of each of six administrators linking one new parent at the same moment', async () => {
     const parent = await t.signIn();
     const first = await babyOf(parent);
     await t.update('_User', parent.id, { baby: [first] });
-    const admins = await Promise.all(Array.from({ length: 10 }, () => t.signIn()));
+    const admins = await Promise.all(Array.from({ length: 6 }, () => t.signIn()));
     const babies = await Promise.all(admins.map((admin) => babyOf(admin)));
-    // each sends the list as it saw it before the others: one that reaches the server after another
-    // landed reads as taking that baby out, which only its administrator may do
-    const replies = await Promise.all(admins.map((admin, i) => t.put(`/classes/_User/${parent.id}`, { baby: [first, babies[i]] }, admin.token)));
-    const taken = babies.filter((_, i) => replies[i].status === 200);
-    const refused = replies.filter((r) => r.status !== 200);
-    expect(refused.filter((r) => r.status !== 403 || r.body.code !== 119)).toEqual([]);
-    expect(taken.length).toBeGreaterThan(0);
+    await Promise.all(admins.map((admin, i) => t.update('_User', admin.id, { baby: [babies[i]] })));
+    // as the add-parent screen sends it: the list it found (none of the parent's babies are the
+    // administrator's, so it sees none) with its own baby added
+    const replies = await Promise.all(admins.map((admin, i) => t.put(`/classes/_User/${parent.id}`, { baby: [babies[i]] }, admin.token)));
+    expect(replies.map((reply) => reply.status)).toEqual(admins.map(() => 200));
     const list = await listOf(parent.id);
     expect(list[0]).toBe(first);
-    expect([...list].sort()).toEqual([first, ...taken].sort());
+    expect([...list].sort()).toEqual([first, ...babies].sort());
+    // and what an administrator sees of the parent is what it changes: unlinking its baby leaves the others
+    const seen = (await t.get('/classes/_User', { where: { objectId: parent.id } }, admins[0].token)).body.results[0].baby;
+    expect(seen).toEqual([babies[0]]);
+    expect((await t.put(`/classes/_User/${parent.id}`, { baby: [] }, admins[0].token)).status).toBe(200);
+    expect([...(await listOf(parent.id))].sort()).toEqual([first, ...babies.slice(1)].sort());
   });
 });
 

@@ -154,10 +154,12 @@ export interface ClassQuery {
 const isMap = (node: RawNode): node is RawMap => node !== null && typeof node === 'object' && !Array.isArray(node);
 
 function typeDate(text: string): unknown {
-  if (!realDate(text) || Number.isNaN(Date.parse(text))) {
+  const moment = new Date(text);
+  // the year of the moment itself too: an offset can carry the first day of year 1 back into year 0
+  if (!realDate(text) || Number.isNaN(moment.getTime()) || moment.getUTCFullYear() < 1) {
     throw badValue(`not a date: ${text}`);
   }
-  return { __type: 'Date', iso: new Date(text).toISOString() };
+  return { __type: 'Date', iso: moment.toISOString() };
 }
 
 /** One value as its field's type; an array field compares its elements. */
@@ -189,6 +191,8 @@ function typeList(field: string, def: FieldDef, node: RawNode): unknown[] {
 function typeConditions(field: string, def: FieldDef, node: RawMap, depth: number): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [op, value] of Object.entries(node)) {
+    // the database compares dates by equality and order only
+    if (def.type === 'Date' && op !== '$lte' && op !== '$gte') throw badQuery(`${op} cannot compare the date ${field}`);
     switch (op) {
       case '$in':
         out.$in = typeList(field, def, value);
@@ -241,6 +245,7 @@ export function typeWhere(className: string, node: RawNode, depth = 0): Where {
       throw badQuery(`${field} cannot be queried`);
     }
     if (Array.isArray(value)) throw badQuery(`${field}: lists are compared with $in or $all`);
+    if (!isMap(value) && fieldDef.type === 'Array' && value !== null) throw badQuery(`${field} is a list: its elements are compared with $all or $in`);
     where[field] = isMap(value) ? typeConditions(field, fieldDef, value, depth) : typeValue(field, fieldDef, value);
   }
   return where;

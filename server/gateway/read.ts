@@ -5,9 +5,20 @@
  */
 import type { Json, ParseHandle } from '../parse.ts';
 import { CLASSES } from '../schema.ts';
-import { type UserQueryMode, checkRead, checkUserOrder, emptyLookup, userQueryMode, viewUser } from './access.ts';
+import {
+  type UserQueryMode,
+  checkBabyQuery,
+  checkRead,
+  checkUserList,
+  checkUserOrder,
+  emptyLookup,
+  userQueryMode,
+  viewBaby,
+  viewUser,
+} from './access.ts';
 import { badQuery } from './errors.ts';
 import type { ClassQuery, Where } from './query.ts';
+import { userById } from './session.ts';
 
 /** The most ids one "$inQuery" may stand for. */
 const MAX_MATCHES = 100_000;
@@ -47,9 +58,42 @@ export async function byActiveUsers(parse: ParseHandle, className: string, field
   return { [field]: { $nin: await disabledUserIds(parse) } };
 }
 
+/** Who reads: the signed-in caller's id and the babies it is a parent of, read once when first needed. */
+interface Reader {
+  id: string | null;
+  babies(): Promise<ReadonlySet<string>>;
+}
+
+/** The babies a user is a parent of: those of its list, and those it administers. */
+export async function babiesOf(parse: ParseHandle, user: Json): Promise<Set<string>> {
+  const { results } = await parse.call<QueryReply>('GET', '/classes/baby', {
+    where: { Administrator: user.objectId },
+    keys: 'objectId',
+    limit: MAX_MATCHES,
+  });
+  const listed = Array.isArray(user.baby) ? user.baby.filter((id): id is string => typeof id === 'string') : [];
+  return new Set([...listed, ...results.map((baby) => baby.objectId as string)]);
+}
+
+function readerOf(parse: ParseHandle, callerId: string | null): Reader {
+  let babies: Promise<ReadonlySet<string>> | undefined;
+  return {
+    id: callerId,
+    babies() {
+      babies ??= (async () => {
+        const user = callerId ? await userById(parse, callerId) : undefined;
+        return user ? babiesOf(parse, user) : new Set<string>();
+      })();
+      return babies;
+    },
+  };
+}
+
 /** Replaces every "$inQuery" on a reference field with "$in" of the matching records' ids. */
-async function resolveInQueries(parse: ParseHandle, className: string, where: Where, callerId: string | null, nested: boolean): Promise<Where> {
+async function resolveInQueries(parse: ParseHandle, className: string, where: Where, reader: Reader, nested: boolean): Promise<Where> {
+  const callerId = reader.id;
   if (className === '_User' && nested) userQueryMode(where, callerId, true);
+  if (className === 'baby' && nested) checkBabyQuery(where, undefined, await reader.babies());
   const out: Where = {};
   for (const [field, condition] of Object.entries(where)) {
     if (!isInQuery(condition)) {
@@ -67,7 +111,7 @@ async function resolveInQueries(parse: ParseHandle, className: string, where: Wh
       out[flag] = false;
       continue;
     }
-    const resolved = await resolveInQueries(parse, target, inner, callerId, true);
+    const resolved = await resolveInQueries(parse, target, inner, reader, true);
     const { results } = await parse.call<QueryReply>('GET', `/classes/${target}`, {
       where: resolved,
       keys: 'objectId',
@@ -88,9 +132,11 @@ async function resolveInQueries(parse: ParseHandle, className: string, where: Wh
   return out;
 }
 
-function viewOf(className: string, callerId: string | null, mode: UserQueryMode) {
+async function viewOf(className: string, reader: Reader, mode: UserQueryMode) {
+  const babies = className === '_User' || className === 'baby' ? await reader.babies() : new Set<string>();
   return (record: Json): Json => {
-    if (className === '_User') return viewUser(record, callerId, mode);
+    if (className === '_User') return viewUser(record, reader.id, mode, babies);
+    if (className === 'baby') return viewBaby(record, reader.id, babies);
     const out = { ...record };
     delete out.ACL;
     for (const flag of Object.values(CLASSES[className].authorFlags ?? {})) delete out[flag];
@@ -99,10 +145,10 @@ function viewOf(className: string, callerId: string | null, mode: UserQueryMode)
 }
 
 /** Puts the referred records in place of the ids of the included fields; unknown ids stay ids. */
-async function expand(parse: ParseHandle, className: string, records: Json[], include: string[], callerId: string | null) {
+async function expand(parse: ParseHandle, className: string, records: Json[], include: string[], reader: Reader) {
   for (const field of include) {
     const target = CLASSES[className].fields[field].ref!;
-    checkRead(target, callerId);
+    checkRead(target, reader.id);
     const ids = new Set<string>();
     for (const record of records) {
       const value = record[field];
@@ -114,7 +160,7 @@ async function expand(parse: ParseHandle, className: string, records: Json[], in
       where: { objectId: { $in: [...ids] } },
       limit: ids.size,
     });
-    const view = viewOf(target, callerId, 'plain');
+    const view = await viewOf(target, reader, 'plain');
     const byId = new Map(results.map((record) => [record.objectId as string, view(record)]));
     const lookup = (id: unknown) => (typeof id === 'string' && byId.get(id)) || id;
     for (const record of records) {
@@ -126,13 +172,16 @@ async function expand(parse: ParseHandle, className: string, records: Json[], in
 
 export async function runQuery(parse: ParseHandle, className: string, query: ClassQuery, callerId: string | null): Promise<QueryReply> {
   checkRead(className, callerId);
+  const reader = readerOf(parse, callerId);
   let mode: UserQueryMode = 'plain';
   if (className === '_User') {
     mode = userQueryMode(query.where, callerId, false);
     checkUserOrder(query.order);
     if (emptyLookup(query.where)) return query.count ? { results: [], count: 0 } : { results: [] };
+    checkUserList(query.where, mode, await reader.babies());
   }
-  const where = await resolveInQueries(parse, className, query.where, callerId, false);
+  if (className === 'baby') checkBabyQuery(query.where, query.order, await reader.babies());
+  const where = await resolveInQueries(parse, className, query.where, reader, false);
   // On PostgreSQL a count without conditions is the planner's estimate; any condition makes it exact.
   if (query.count && !Object.hasOwn(where, 'objectId')) where.objectId = { $exists: true };
   const order = [...(query.order ?? ['createdAt'])];
@@ -144,7 +193,7 @@ export async function runQuery(parse: ParseHandle, className: string, query: Cla
   if (query.skip !== undefined) body.skip = query.skip;
   if (query.count) body.count = 1;
   const reply = await parse.call<QueryReply>('GET', `/classes/${className}`, body);
-  const results = reply.results.map(viewOf(className, callerId, mode));
-  if (query.include?.length) await expand(parse, className, results, query.include, callerId);
+  const results = reply.results.map(await viewOf(className, reader, mode));
+  if (query.include?.length) await expand(parse, className, results, query.include, reader);
   return query.count ? { results, count: reply.count ?? 0 } : { results };
 }

@@ -61,7 +61,7 @@ describe('simultaneous completions on one baby', () => {
   it.each([2, 10])('%i at once all count, and a write from a stale read is refused with 409', async (n) => {
     const before = (await t.stored('baby', babyId))!;
     const users = await Promise.all(parents.map((parent) => t.stored('_User', parent.id)));
-    const ids = Array.from({ length: n }, (_, i) => `c${n}-${i}`);
+    const ids = await Promise.all(Array.from({ length: n }, (_, i) => t.create('course', { courseName: `c${n}-${i}`, experience: 10 })));
     const attempts = await Promise.all(ids.map((id, i) => complete(parents[i % 2], id, 10)));
 
     const after = (await t.stored('baby', babyId))!;

@@ -8,7 +8,7 @@ import { Router } from 'express';
 import { type Json, type ParseHandle, ParseCallError } from '../../parse.ts';
 import { CLASSES } from '../../schema.ts';
 import { viewUser } from '../access.ts';
-import { HttpError, badValue, forbidden, notFound } from '../errors.ts';
+import { HttpError, badValue, duplicateAs, forbidden, notFound, openidTaken } from '../errors.ts';
 import { rawQueryOf } from '../classes.ts';
 import type { QueryReply } from '../read.ts';
 import { userById } from '../session.ts';
@@ -178,7 +178,7 @@ export function authRouter(options: {
     if (openid) {
       if (!(await tickets.valid(req.body?.ticket, openid))) throw ticketRefused();
       const holder = await userByOpenid(openid);
-      if (holder && holder.phone !== phone) throw new HttpError(409, 202, 'this openid belongs to another account');
+      if (holder && holder.phone !== phone) throw openidTaken();
     }
     if (typeof code !== 'string' || !(await checkCode(phone, code))) {
       throw new HttpError(400, 141, 'the code is wrong or has expired');
@@ -194,7 +194,7 @@ export function authRouter(options: {
       if (!user) throw notFound('the new user is gone');
     }
     if (openid) {
-      await parse.call('PUT', `/classes/_User/${user.objectId}`, { wxCode: openid });
+      await duplicateAs(parse.call('PUT', `/classes/_User/${user.objectId}`, { wxCode: openid }), openidTaken);
       user = { ...user, wxCode: openid };
     }
     if (!sessionToken) {

@@ -125,6 +125,11 @@ describe('texts', () => {
     expect(policy.status).toBe(200);
     expect(policy.headers.get('content-type')).toContain('text/html');
     expect(policy.text).toBe('<p>隐私</p>');
+    // no page of the server's is framed by another site
+    const pages = [policy, await t.get('/dev/wechat/authorize'), await t.get('/dev/wechat/authorize', 'appid=x'), await t.get('/')];
+    expect(pages.map((page) => [page.headers.get('content-type'), page.headers.get('content-security-policy')])).toEqual(
+      pages.map(() => [expect.stringContaining('text/html'), expect.stringMatching(/(^|; )frame-ancestors 'none'(;|$)/)]),
+    );
     expect((await t.get('/settings/agreement')).status).toBe(404);
     expect((await t.post('/weeks/index', { week: 7 })).body).toEqual({ content: '<p>第七周</p>' });
     expect((await t.post('/weeks/index', { week: 8 })).body).toEqual({ content: '' });

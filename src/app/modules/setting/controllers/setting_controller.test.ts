@@ -3,7 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { wechat, type WechatResponse } from '../../../../platform/wechat';
-import { FAIL, fakeBackend, flush, registerService } from '../../../../test/fakes';
+import { FAIL, Refusal, fakeBackend, flush, registerService } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import * as toastModule from '../../../public/toast';
 import { signOut } from '../../../services/sign_out';
@@ -88,6 +88,17 @@ describe('SettingController binding', () => {
     await controller.wxLogin('c2');
     expect(server.lines().filter((line) => line.startsWith('PUT'))).toEqual([]);
     expect([controller.bindText, toasts, Loading.isShown]).toEqual(['未绑定', ['此微信已被绑定', '此微信已被绑定'], false]);
+  });
+
+  it('an openid that another account bound after the look-up says so, and stays unbound', async () => {
+    fakeBackend({
+      'GET /sns/oauth2/access_token': identity,
+      'GET /classes/_User': { results: [] },
+      'PUT /classes/_User/u1': new Refusal(409, { code: 202, error: 'this openid belongs to another account' }),
+    });
+    const controller = open();
+    await controller.wxLogin('c1');
+    expect([controller.bindText, storage.read<{ wxCode?: string }>('kxUser')!.wxCode, toasts, Loading.isShown]).toEqual(['未绑定', undefined, ['此微信已被绑定'], false]);
   });
 
   it('an answer after the screen closed, or without a code, binds nothing and hides the overlay', async () => {

@@ -7,7 +7,7 @@ import { LocalKeys, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
-import { identifyCode, newState, WECHAT_SCOPE } from '../../../services/wechat_auth';
+import { identifyCode, newState, OPENID_TAKEN, openidTaken, WECHAT_SCOPE } from '../../../services/wechat_auth';
 
 export interface MenuRow {
   title: string;
@@ -94,12 +94,17 @@ export class SettingController {
     const { identity, holders } = found;
     if (holders.length > 0) {
       Loading.hide();
-      toast('此微信已被绑定');
+      toast(OPENID_TAKEN);
       return;
     }
     const user = storage.read<StoredUser>(LocalKeys.kxUser);
-    const reply = await new request().put(`/classes/_User/${user?.objectId}`, { wxCode: identity.openid, ticket: identity.ticket });
-    if (!reply) return;
+    const client = new request();
+    const reply = await client.put(`/classes/_User/${user?.objectId}`, { wxCode: identity.openid, ticket: identity.ticket });
+    if (!reply) {
+      // another account bound it since the look-up
+      if (openidTaken(client.refused)) toast(OPENID_TAKEN);
+      return;
+    }
     this.bindText = '已绑定';
     const stored = storage.read<StoredUser>(LocalKeys.kxUser);
     if (stored) {

@@ -98,6 +98,12 @@ describe('VerificationController sign-in', () => {
     expect(Loading.isShown).toBe(false);
   });
 
+  it('says the openid is taken when another account bound it meanwhile, and stores nothing', async () => {
+    fetchMock.mockResolvedValue(json({ code: 202, error: 'this openid belongs to another account' }, 409));
+    await open({ openid: 'wx-openid', ticket: 'tk-1' }).loginByPhone('1234');
+    expect([toasts, route(), storage.read('sessionToken')]).toEqual([['此微信已被绑定'], ['/login', '/verification'], undefined]);
+  });
+
   it.each<[string, () => Promise<Response>]>([
     ['a field has the wrong type', async () => json({ ...signedIn, sessionToken: 42 })],
     ['the reply is not a map', async () => json([1, 2])],

@@ -9,7 +9,7 @@ import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
-import { isWechatIdentity } from '../../../services/wechat_auth';
+import { isWechatIdentity, OPENID_TAKEN, openidTaken } from '../../../services/wechat_auth';
 import { LoginByPhone } from '../../home/models/login_by_phone_model';
 import { NETWORK_ERROR } from '../../../public/texts';
 
@@ -120,7 +120,8 @@ export class VerificationController {
       if (!reply) {
         // A refused code is the parent's to fix; no answer at all is the network's.
         const refusedCode = client.refused !== undefined && client.refused.status < 500;
-        if (refusedCode) await showCustomDialog('验证码错误');
+        if (openidTaken(client.refused)) toast(OPENID_TAKEN);
+        else if (refusedCode) await showCustomDialog('验证码错误');
         else toast(NETWORK_ERROR);
         return false;
       }
