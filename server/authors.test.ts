@@ -24,6 +24,9 @@ beforeAll(async () => {
   ids.readerPost = await post(reader.id, 'reader');
   ids.davePost = await post(dave.id, 'dave');
   ids.readerComment = await t.create('comment', { user: reader.id, comment: 'r', invitation: ids.readerPost });
+  // the comments' page is newest first: the second comment is of a later millisecond
+  const first = Date.now();
+  while (Date.now() === first) await new Promise((resolve) => setTimeout(resolve, 1));
   ids.daveComment = await t.create('comment', { user: dave.id, comment: 'd', invitation: ids.readerPost });
   ids.daveReply = await t.create('comment', { user: dave.id, comment: 'dr', invitation: ids.readerPost, affiliated: ids.readerComment });
   await t.create('comment', { user: reader.id, comment: 'rr', invitation: ids.readerPost, affiliated: ids.readerComment });
@@ -51,7 +54,8 @@ async function seen() {
   expect(recount.status).toBe(200);
   return {
     feed: feed.results.map((post: Json) => post.invitation),
-    replies: replies.results.map((reply: Json) => reply.comment),
+    // the replies are asked in no order
+    replies: replies.results.map((reply: Json) => reply.comment).sort(),
     replyCount: replyCount.count,
     commentCount: commentCount.count,
     follows: follows.results.length,
