@@ -5,6 +5,7 @@ import { utc8Text } from '../src/app/Widget/post_time';
 import { appAndPhone, newPhone, routeStack, signIn, swipe, type App, type Phone } from './harness';
 import { feed, home, openCircle, sent } from './community';
 import { scenarios } from './scenarios';
+import { NETWORK_ERROR } from '../src/app/public/texts';
 
 let app: App;
 let phone: Phone;
@@ -146,6 +147,43 @@ describe('the post card', () => {
     await expect
       .poll(async () => ((await scenarios.read<{ Like?: string[] }>(app, 'invitation', post)).Like ?? []).slice().sort())
       .toEqual([me, them].sort());
+  });
+
+  it('turns a failed like back with a message, and stores quick taps in order so the card ends as the server does', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '慢赞' });
+    const post = await scenarios.post(app, author, { invitation: '慢慢赞', createdAt: minutesAgo(1) });
+    const { page } = phone;
+    await openCircle(page, app);
+    const like = feed(page).locator(`[data-post="${post}"]`).getByLabel('点赞');
+    const stored = async () => (await scenarios.read<{ Like?: string[] }>(app, 'invitation', post)).Like ?? [];
+    const path = `**/classes/invitation/${post}`;
+
+    await page.route(path, (route) => route.fulfill({ status: 503, body: '{}' }));
+    await like.click();
+    await page.getByText(NETWORK_ERROR).waitFor();
+    await expect.poll(() => like.textContent()).toBe('0 ');
+    await page.unroute(path);
+
+    // the first PUT is held until both taps are made
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let finished = 0;
+    page.on('requestfinished', (request) => void (request.method() === 'PUT' && finished++));
+    let first = true;
+    await page.route(path, async (route) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      await route.continue();
+    });
+    await like.click();
+    await like.click();
+    expect(await like.textContent()).toBe('0 ');
+    release();
+    await expect.poll(() => finished).toBe(2);
+    expect(await stored()).toEqual([]);
+    expect(await like.textContent()).toBe('0 ');
   });
 
   it('shares the card as a PNG of its size at the pixel ratio', async () => {
