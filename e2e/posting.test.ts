@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appAndPhone, newPhone, routeStack, type App, type Phone } from './harness';
 import { feed, home, openCircle, sent } from './community';
 import { picture, scenarios } from './scenarios';
+import { DISCARD_DRAFT, PICTURES_UPLOADING } from '../src/app/public/texts';
 
 let app: App;
 let phone: Phone;
@@ -110,6 +111,59 @@ describe('a new post', () => {
     const first = feed(page).locator('[data-post]').first();
     await expect.poll(() => first.locator('[data-picture]').count()).toBe(3);
     expect(await first.getByText('刚刚').count()).toBe(1);
+  });
+});
+
+describe('leaving and publishing a draft', () => {
+  it('asks before "取消" or the back button throw a typed text away', async () => {
+    const { page } = phone;
+    await openCircle(page, app);
+    await home(page).getByLabel('发布').click();
+    await page.getByRole('menuitem', { name: '普通帖' }).click();
+    const editor = posted(page);
+    await editor.getByLabel('帖子内容').fill('还没写完');
+    for (const leave of [() => editor.getByText('取消').click(), () => page.goBack()]) {
+      await leave();
+      await dialog(page).getByText(DISCARD_DRAFT).waitFor();
+      await dialog(page).getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => dialog(page).count()).toBe(0);
+      expect(await routeStack(page)).toEqual(['/home', '/posted']);
+      expect(await editor.getByLabel('帖子内容').inputValue()).toBe('还没写完');
+    }
+    await page.goBack();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
+  });
+
+  it('waits for a picture still uploading before it publishes, and leaves out one whose upload failed, shown on its tile', async () => {
+    const { page, requests } = phone;
+    await openCircle(page, app);
+    await home(page).getByLabel('发布').click();
+    await page.getByRole('menuitem', { name: '普通帖' }).click();
+    const editor = posted(page);
+    await editor.getByLabel('帖子内容').fill('慢慢传');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/files', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      if (route.request().postDataBuffer()?.includes('bad.png')) return route.fulfill({ status: 503, body: '{}' });
+      await held;
+      await route.continue();
+    });
+    await editor.getByLabel('添加图片').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册选择').click();
+    await (await chooser).setFiles([await picture('good.png'), await picture('bad.png')]);
+    await editor.getByText('上传失败').waitFor({ timeout: 20_000 });
+    await editor.getByLabel('图片上传中').waitFor();
+    await editor.getByText('发布').click();
+    await page.getByText(PICTURES_UPLOADING).waitFor();
+    expect(sent(requests, 'POST', '/classes/invitation')).toHaveLength(0);
+    release();
+    await expect.poll(() => routeStack(page), { timeout: 20_000 }).toEqual(['/home']);
+    const [body] = sent(requests, 'POST', '/classes/invitation').map((request) => request.postDataJSON());
+    expect(body).toMatchObject({ invitation: '慢慢传' });
+    expect(body.image).toHaveLength(1);
   });
 });
 
