@@ -136,7 +136,7 @@ describe('CModelImage', () => {
     expect(uploads.every((upload) => upload.token === 'r:abc' && upload.file.type === 'application/octet-stream')).toBe(true);
     expect(await uploads[0].file.text()).toBe('scaled p1');
     expect(picked[0].scaled).toHaveBeenCalledWith(1920, 0.92);
-    expect(toasts).toEqual(['1张图片上传失败']);
+    expect(toasts).toEqual(['图片上传中，请稍候', '1张图片上传失败']);
     expect(values.get('image')).toEqual([stored('old'), stored('p1'), stored('p3')]);
     expect(tiles()).toHaveLength(3);
     expect(screen.queryAllByRole('button', { name: '图片上传中' })).toHaveLength(0);
