@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appAndPhone, newPhone, routeStack, type App, type Phone } from './harness';
 import { feed, home, openCircle, sent } from './community';
 import { picture, scenarios } from './scenarios';
-import { DISCARD_DRAFT, PICTURES_UPLOADING } from '../src/app/public/texts';
+import { DISCARD_DRAFT, NETWORK_ERROR, PICTURES_UPLOADING } from '../src/app/public/texts';
 
 let app: App;
 let phone: Phone;
@@ -221,5 +221,30 @@ describe('post details', () => {
     await expect.poll(() => row.getByText('共4条回复').count()).toBe(1);
     await page.goBack();
     await expect.poll(() => card.getByLabel('评论').textContent()).toBe('5 ');
+  });
+});
+
+describe('a comment or a reply that fails', () => {
+  it('keeps the typed text in the input and says so', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '楼主' });
+    const post = await scenarios.post(app, author, { invitation: '留言失败' });
+    const comment = await scenarios.comment(app, author, post, { comment: '第一条' });
+    await scenarios.comment(app, author, post, { comment: '一条回复', affiliated: comment });
+    const { page } = phone;
+    await openCircle(page, app);
+    await feed(page).locator(`[data-post="${post}"]`).getByLabel('评论').click();
+    await page.route('**/classes/comment', (route) => (route.request().method() === 'POST' ? route.fulfill({ status: 503, body: '{}' }) : route.continue()));
+    const screen = details(page);
+    await screen.locator(`[data-comment="${comment}"]`).waitFor();
+    for (const [where, open] of [
+      [screen, async () => {}],
+      [page.locator('[data-route="/reply"]'), () => screen.getByText('共1条回复').click()],
+    ] as const) {
+      await open();
+      await where.getByLabel('留言').fill('没发出去');
+      await where.getByLabel('发送').click();
+      await page.getByText(NETWORK_ERROR).waitFor();
+      expect(await where.getByLabel('留言').inputValue()).toBe('没发出去');
+    }
   });
 });
