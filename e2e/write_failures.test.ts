@@ -238,6 +238,6 @@ describe('a write the backend does not take', () => {
     const read = await failure.act(page);
     await page.getByText(failure.said).waitFor();
     await expect.poll(read).toEqual(failure.shows);
-    if (failure.stored) expect(await failure.stored()).toEqual(failure.held);
+    expect(await failure.stored?.()).toEqual(failure.held);
   });
 });
