@@ -72,42 +72,31 @@ const cases: [string, Case][] = [
       held: [],
     },
   ],
-  [
-    'a row\'s "+ 关注" on the fans list',
+  ...(
+    [
+      ['"+ 关注"', '我的粉丝', 'fans', ['POST', '**/classes/fans'], FOLLOW_FAILED, 0],
+      ['"取消关注"', '我的关注', 'follows', ['DELETE', '**/classes/fans/*'], UNFOLLOW_FAILED, 1],
+    ] as const
+  ).map(([button, list, kind, fails, said, held]): [string, Case] => [
+    `a row's ${button} on the ${kind} list`,
     {
-      fails: ['POST', '**/classes/fans'],
+      fails: [...fails],
       async act(page) {
         ids.me = (await parent(page)).me;
-        ids.other = await scenarios.profiledUser(app, newPhone(), { nickName: '粉丝' });
-        await scenarios.follow(app, ids.other, ids.me);
-        await drawerRow(page, '我的粉丝');
+        ids.other = await scenarios.profiledUser(app, newPhone(), { nickName: '那个人' });
+        if (kind === 'fans') await scenarios.follow(app, ids.other, ids.me);
+        else await scenarios.follow(app, ids.me, ids.other);
+        await drawerRow(page, list);
         const row = route(page, '/my-fans').locator(`[data-user="${ids.other}"]`);
-        await row.getByText('+ 关注').click();
+        await row.getByText(button.slice(1, -1)).click();
         return () => row.getByRole('button').last().textContent();
       },
-      said: FOLLOW_FAILED,
-      shows: '+ 关注',
-    },
-  ],
-  [
-    'a row\'s "取消关注" on the follows list',
-    {
-      fails: ['DELETE', '**/classes/fans/*'],
-      async act(page) {
-        ids.me = (await parent(page)).me;
-        ids.other = await scenarios.profiledUser(app, newPhone(), { nickName: '关注的人' });
-        await scenarios.follow(app, ids.me, ids.other);
-        await drawerRow(page, '我的关注');
-        const row = route(page, '/my-fans').locator(`[data-user="${ids.other}"]`);
-        await row.getByText('取消关注').click();
-        return () => row.getByRole('button').last().textContent();
-      },
-      said: UNFOLLOW_FAILED,
-      shows: '取消关注',
+      said,
+      shows: button.slice(1, -1),
       stored: async () => (await scenarios.find(app, 'fans', { fans: ids.me, attention: ids.other })).length,
-      held: 1,
+      held,
     },
-  ],
+  ]),
   [
     'a feedback',
     {
