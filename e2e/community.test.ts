@@ -5,6 +5,7 @@ import { utc8Text } from '../src/app/Widget/post_time';
 import { appAndPhone, newPhone, routeStack, signIn, swipe, type App, type Phone } from './harness';
 import { feed, home, openCircle, sent } from './community';
 import { scenarios } from './scenarios';
+import { NETWORK_ERROR } from '../src/app/public/texts';
 
 let app: App;
 let phone: Phone;
@@ -149,23 +150,88 @@ describe('the post card', () => {
       .toEqual([me, them].sort());
   });
 
-  it('shares the card as a PNG of its size at the pixel ratio', async () => {
-    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '分享' });
-    const post = await scenarios.post(app, author, { invitation: '分享这张卡片', createdAt: minutesAgo(1) });
+  it('turns a failed like back with a message, and stores quick taps in order so the card ends as the server does', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '慢赞' });
+    const post = await scenarios.post(app, author, { invitation: '慢慢赞', createdAt: minutesAgo(1) });
     const { page } = phone;
     await openCircle(page, app);
-    const card = feed(page).locator(`[data-post="${post}"]`);
-    await card.getByText('分享这张卡片').waitFor();
+    const like = feed(page).locator(`[data-post="${post}"]`).getByLabel('点赞');
+    const stored = async () => (await scenarios.read<{ Like?: string[] }>(app, 'invitation', post)).Like ?? [];
+    const path = `**/classes/invitation/${post}`;
+
+    await page.route(path, (route) => route.fulfill({ status: 503, body: '{}' }));
+    await like.click();
+    await page.getByText(NETWORK_ERROR).waitFor();
+    await expect.poll(() => like.textContent()).toBe('0 ');
+    await page.unroute(path);
+
+    // the first PUT is held until both taps are made
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let finished = 0;
+    page.on('requestfinished', (request) => void (request.method() === 'PUT' && finished++));
+    let first = true;
+    await page.route(path, async (route) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      await route.continue();
+    });
+    await like.click();
+    await like.click();
+    expect(await like.textContent()).toBe('0 ');
+    release();
+    await expect.poll(() => finished).toBe(2);
+    expect(await stored()).toEqual([]);
+    expect(await like.textContent()).toBe('0 ');
+  });
+
+  it('shares the card with its picture and avatar as a PNG of its size at the pixel ratio, and closes the sheet', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '分享' });
+    const post = await scenarios.post(app, author, { invitation: '分享这张卡片', image: [`${app.url}/files/milestone.png`], createdAt: minutesAgo(1) });
+    const { page } = phone;
+    await openCircle(page, app);
+    const inFeed = feed(page).locator(`[data-post="${post}"]`);
+    await inFeed.getByText('分享这张卡片').waitFor();
+    // once stored, the pictures are drawn from the disk cache's blob: addresses: on the author's page, opened afresh
+    const card = page.locator(`[data-route="/personal-center"] [data-post="${post}"]`);
+    await expect
+      .poll(
+        async () => {
+          if ((await routeStack(page)).length > 1) await page.goBack();
+          await inFeed.getByText('分享', { exact: true }).click();
+          await card.getByText('分享这张卡片').waitFor();
+          await page.waitForFunction(() => [...document.querySelectorAll('[data-route="/personal-center"] [data-post] img')].every((image) => (image as HTMLImageElement).complete));
+          return card.locator('img[src^="blob:"]').count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(2);
+    await expect.poll(() => card.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
     const box = (await card.boundingBox())!;
+    const onCard = async (locator: ReturnType<Page['locator']>) => {
+      const area = (await locator.boundingBox())!;
+      return { left: Math.round((area.x - box.x) * 2), top: Math.round((area.y - box.y) * 2), width: Math.round(area.width * 2), height: Math.round(area.height * 2) };
+    };
+    const picture = await onCard(card.locator('img').last());
+    const avatar = await onCard(card.locator('img').first());
     await card.getByLabel('分享').click();
     const download = page.waitForEvent('download');
     await page.getByText('微信好友').click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('分享 截图.png');
-    const { format, width, height } = await sharp(await file.path()).metadata();
+    const png = await file.path();
+    const { format, width, height } = await sharp(png).metadata();
     expect(format).toBe('png');
     expect(Math.abs(width! - box.width * 2)).toBeLessThanOrEqual(2);
     expect(Math.abs(height! - box.height * 2)).toBeLessThanOrEqual(2);
+    // the pictures are drawn on the card, not left blank
+    for (const area of [picture, avatar]) {
+      const { channels } = await sharp(png).flatten({ background: '#ffffff' }).extract(area).stats();
+      expect(channels.slice(0, 3).some((channel) => channel.stdev > 1 || channel.mean < 240)).toBe(true);
+    }
+    await expect.poll(() => page.getByText('微信好友').count()).toBe(0);
   });
 
   it('draws a big event in UTC+8, and opens the viewer at the tapped picture, which swipes and closes with back', async () => {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { weekOfLife } from '../src/app/modules/home/models/week_of_life';
+import { TRACK_FAILED } from '../src/app/services/music_player';
 import { appAndPhone, newPhone, routeStack, signIn, swipe, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
@@ -95,7 +96,7 @@ describe('completing a course', () => {
 });
 
 describe('a completion the backend did not take', () => {
-  it('shows the failure and leaves the course as it was; a track that cannot be played completes nothing', async () => {
+  it('shows the failure and leaves the course as it was; a track that cannot be played says so and completes nothing', async () => {
     const { page } = phone;
     const { babyId } = await parent();
     const flash = await courseOfWeek('0');
@@ -113,8 +114,10 @@ describe('a completion the backend did not take', () => {
 
     const song = await courseOfWeek('2');
     await page.route(`${song.music!.url}*`, (route) => route.fulfill({ status: 404, body: '' }));
-    await home(page).locator('section').filter({ hasText: '音乐课程' }).getByRole('button', { name: '播放' }).first().click();
-    await page.waitForTimeout(1500);
+    const play = home(page).locator('section').filter({ hasText: '音乐课程' }).getByRole('button', { name: /播放|暂停/ }).first();
+    await play.click();
+    await page.getByText(TRACK_FAILED).waitFor();
+    expect(await play.getAttribute('aria-label')).toBe('播放');
     expect(await home(page).getByLabel('已完成').count()).toBe(0);
     expect((await scenarios.read<Json>(app, 'baby', babyId)).course).toBeUndefined();
   });

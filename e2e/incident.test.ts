@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appAndPhone, newPhone, pickPicture, routeStack, signIn, type App, type Phone } from './harness';
 import { compose } from './ime';
 import { picture, scenarios } from './scenarios';
+import { DISCARD_DRAFT, PUBLISH_FAILED } from '../src/app/public/texts';
 
 let app: App;
 let phone: Phone;
@@ -92,5 +93,34 @@ describe('the big-event editor', () => {
     });
     const [event] = await scenarios.find<Record<string, unknown>>(app, 'invitation', { user: me });
     expect(event.invitation).toBe('第一次翻身');
+  });
+
+  it('asks before leaving with a picture in it, and keeps everything after a failed publish until "发布" succeeds', async () => {
+    const { page } = phone;
+    const { me } = await openEditor(page);
+    const editor = route(page, '/incident');
+    await pickPicture(page, () => editor.getByLabel('添加图片').click(), await picture('event.png'));
+    await editor.getByLabel('查看图片').waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await page.getByRole('dialog').getByText(DISCARD_DRAFT).waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await editor.getByLabel('记录宝宝的每件大事').fill('第一次站起来');
+    await editor.getByText('取消', { exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    expect(await routeStack(page)).toEqual(['/home', '/incident']);
+
+    await page.route('**/classes/invitation', (request) => (request.request().method() === 'POST' ? request.fulfill({ status: 503, body: '{}' }) : request.continue()));
+    await editor.getByText('发布', { exact: true }).click();
+    const failed = page.getByText(PUBLISH_FAILED);
+    await failed.waitFor();
+    // past the 1.5 s after which a success closes the editor
+    await failed.waitFor({ state: 'hidden' });
+    expect(await routeStack(page)).toEqual(['/home', '/incident']);
+    expect(await editor.getByLabel('记录宝宝的每件大事').inputValue()).toBe('第一次站起来');
+    expect(await editor.getByLabel('查看图片').count()).toBe(1);
+    await page.unroute('**/classes/invitation');
+    await editor.getByText('发布', { exact: true }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
+    expect(await scenarios.find(app, 'invitation', { user: me })).toHaveLength(1);
   });
 });

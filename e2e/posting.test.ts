@@ -4,6 +4,7 @@ import { appAndPhone, newPhone, routeStack, type App, type Phone } from './harne
 import { feed, home, openCircle, sent } from './community';
 import { compose, imeType } from './ime';
 import { picture, scenarios } from './scenarios';
+import { DISCARD_DRAFT, NETWORK_ERROR, PICTURES_UPLOADING } from '../src/app/public/texts';
 
 let app: App;
 let phone: Phone;
@@ -114,6 +115,59 @@ describe('a new post', () => {
   });
 });
 
+describe('leaving and publishing a draft', () => {
+  it('asks before "取消" or the back button throw a typed text away', async () => {
+    const { page } = phone;
+    await openCircle(page, app);
+    await home(page).getByLabel('发布').click();
+    await page.getByRole('menuitem', { name: '普通帖' }).click();
+    const editor = posted(page);
+    await editor.getByLabel('帖子内容').fill('还没写完');
+    for (const leave of [() => editor.getByText('取消').click(), () => page.goBack()]) {
+      await leave();
+      await dialog(page).getByText(DISCARD_DRAFT).waitFor();
+      await dialog(page).getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => dialog(page).count()).toBe(0);
+      expect(await routeStack(page)).toEqual(['/home', '/posted']);
+      expect(await editor.getByLabel('帖子内容').inputValue()).toBe('还没写完');
+    }
+    await page.goBack();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
+  });
+
+  it('waits for a picture still uploading before it publishes, and leaves out one whose upload failed, shown on its tile', async () => {
+    const { page, requests } = phone;
+    await openCircle(page, app);
+    await home(page).getByLabel('发布').click();
+    await page.getByRole('menuitem', { name: '普通帖' }).click();
+    const editor = posted(page);
+    await editor.getByLabel('帖子内容').fill('慢慢传');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/files', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      if (route.request().postDataBuffer()?.includes('bad.png')) return route.fulfill({ status: 503, body: '{}' });
+      await held;
+      await route.continue();
+    });
+    await editor.getByLabel('添加图片').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册选择').click();
+    await (await chooser).setFiles([await picture('good.png'), await picture('bad.png')]);
+    await editor.getByText('上传失败').waitFor({ timeout: 20_000 });
+    await editor.getByLabel('图片上传中').waitFor();
+    await editor.getByText('发布').click();
+    await page.getByText(PICTURES_UPLOADING).waitFor();
+    expect(sent(requests, 'POST', '/classes/invitation')).toHaveLength(0);
+    release();
+    await expect.poll(() => routeStack(page), { timeout: 20_000 }).toEqual(['/home']);
+    const [body] = sent(requests, 'POST', '/classes/invitation').map((request) => request.postDataJSON());
+    expect(body).toMatchObject({ invitation: '慢慢传' });
+    expect(body.image).toHaveLength(1);
+  });
+});
+
 describe('post details', () => {
   it('shows 18 of the likers, prunes a disabled one once, and lists two of three replies with their count', async () => {
     const author = await scenarios.profiledUser(app, newPhone(), { nickName: '楼主' });
@@ -212,5 +266,30 @@ describe('texts typed through a Chinese input method', () => {
     await replies.getByLabel('发送').click();
     await expect.poll(() => replies.getByText('谢谢').count()).toBe(1);
     expect(sent(requests, 'POST', '/classes/comment')[1].postDataJSON()).toMatchObject({ comment: '谢谢', affiliated: comment, invitation: post });
+  });
+});
+
+describe('a comment or a reply that fails', () => {
+  it('keeps the typed text in the input and says so', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '楼主' });
+    const post = await scenarios.post(app, author, { invitation: '留言失败' });
+    const comment = await scenarios.comment(app, author, post, { comment: '第一条' });
+    await scenarios.comment(app, author, post, { comment: '一条回复', affiliated: comment });
+    const { page } = phone;
+    await openCircle(page, app);
+    await feed(page).locator(`[data-post="${post}"]`).getByLabel('评论').click();
+    await page.route('**/classes/comment', (route) => (route.request().method() === 'POST' ? route.fulfill({ status: 503, body: '{}' }) : route.continue()));
+    const screen = details(page);
+    await screen.locator(`[data-comment="${comment}"]`).waitFor();
+    for (const [where, open] of [
+      [screen, async () => {}],
+      [page.locator('[data-route="/reply"]'), () => screen.getByText('共1条回复').click()],
+    ] as const) {
+      await open();
+      await where.getByLabel('留言').fill('没发出去');
+      await where.getByLabel('发送').click();
+      await page.getByText(NETWORK_ERROR).waitFor();
+      expect(await where.getByLabel('留言').inputValue()).toBe('没发出去');
+    }
   });
 });

@@ -82,6 +82,7 @@ describe('the built app', () => {
     expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://files.example.com']);
+    expect(directives.get('connect-src')).toEqual(["'self'", 'blob:', 'https://files.example.com']);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     // A worker's own policy is its script's; other files carry none.
     expect((await raw(`/${HASHED_DIR}/cache.worker-abc123.js`)).headers['content-security-policy']).toBe(policy);

@@ -18,7 +18,7 @@ const COPIES = [
 /**
  * Only the app's own scripts (and its SQLite module's WebAssembly); pictures, media and requests from
  * this origin, the origin of the stored file links (`filesUrl`), and the picker's blob:/data:
- * thumbnails; inline styles for the start look in index.html and the widgets' style attributes;
+ * thumbnails; the picture cache's blob: copies also read back when a card is drawn to a picture; inline styles for the start look in index.html and the widgets' style attributes;
  * never inside a frame.
  */
 export function securityPolicy(filesUrl: string): string {
@@ -31,7 +31,7 @@ export function securityPolicy(filesUrl: string): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${sources("'self'", 'data:', 'blob:')}`,
     `media-src ${sources("'self'", 'blob:')}`,
-    `connect-src ${sources("'self'")}`,
+    `connect-src ${sources("'self'", 'blob:')}`,
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'none'",

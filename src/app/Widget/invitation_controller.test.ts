@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../platform/storage';
-import { fakeBackend, flush } from '../../test/fakes';
+import { FAIL, fakeBackend, flush } from '../../test/fakes';
+import * as toasts from '../public/toast';
+import { NETWORK_ERROR } from '../public/texts';
 import { InvitationController } from './invitation_controller';
 
 beforeEach(() => {
@@ -25,6 +27,34 @@ describe('InvitationController likes', () => {
       stored.map((list) => ['PUT', '/classes/invitation/p1', { Like: list }]),
     );
     expect(counts).toEqual(stored.map((list) => [list.length, list.includes('me')]));
+  });
+
+  it('turns a failed like back and says so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const toast = vi.spyOn(toasts, 'toast').mockImplementation(() => {});
+    fakeBackend({ 'PUT /classes/invitation/p1': FAIL });
+    const controller = new InvitationController({ objectId: 'p1', Like: ['u2'] });
+    const put = controller.on_Like();
+    expect([controller.likeCount, controller.liked]).toEqual([2, true]);
+    await put;
+    expect([controller.likeList, controller.liked]).toEqual([['u2'], false]);
+    expect(toast).toHaveBeenCalledWith(NETWORK_ERROR);
+  });
+
+  it('stores quick taps one after another, ending as the last tap left the card', async () => {
+    let answer: (() => void) | undefined;
+    const server = fakeBackend({ 'PUT /classes/invitation/p1': () => new Promise((resolve) => (answer = () => resolve({}))) });
+    const controller = new InvitationController({ objectId: 'p1' });
+    const taps = [controller.on_Like(), controller.on_Like(), controller.on_Like(), controller.on_Like()];
+    expect(controller.liked).toBe(false);
+    await flush();
+    expect(server.calls).toHaveLength(1);
+    answer!();
+    await flush();
+    answer!();
+    await Promise.all(taps);
+    expect(server.calls.map((call) => call.body)).toEqual([{ Like: ['me'] }, { Like: [] }]);
+    expect(controller.likeCount).toBe(0);
   });
 
   it('takes the post as the server holds it after the details screen, unless the card is gone', async () => {

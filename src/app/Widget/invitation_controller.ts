@@ -3,23 +3,31 @@ import { navigator } from '../../platform/navigator/navigator';
 import { storage } from '../../platform/storage';
 import { request } from '../kx/request';
 import { LocalKeys, type InvitationRecord, type StoredUser } from '../kx/records';
+import { OptimisticValue } from '../services/optimistic';
 
 /** One build of a post card: its record, comment count and the card's own copy of the likes. */
 export class InvitationController {
   readonly signedInId: string;
   postRecord: InvitationRecord;
   commentCount: number;
-  likeCount: number;
-  likeList: string[];
+  /** The card's own copy of the likes, shown at once and stored behind. */
+  private readonly likes: OptimisticValue<string[]>;
   private closed = false;
 
   constructor(record: InvitationRecord) {
     this.signedInId = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId ?? '';
     this.postRecord = record;
-    this.likeList = [...(record.Like ?? [])];
-    this.likeCount = this.likeList.length;
+    this.likes = new OptimisticValue([...(record.Like ?? [])], (list) => this.storeLikes(list));
     this.commentCount = record.commentNum ?? 0;
-    makeAutoObservable<InvitationController, 'closed'>(this, { signedInId: false, closed: false });
+    makeAutoObservable<InvitationController, 'likes' | 'closed'>(this, { signedInId: false, likes: false, closed: false });
+  }
+
+  get likeList(): string[] {
+    return this.likes.value;
+  }
+
+  get likeCount(): number {
+    return this.likeList.length;
   }
 
   get liked(): boolean {
@@ -31,13 +39,18 @@ export class InvitationController {
     this.closed = true;
   }
 
-  /** Toggles the signed-in user in the likes, at once on the card, then on the server. */
-  async on_Like(): Promise<void> {
-    if (!this.signedInId) return;
-    if (this.liked) this.likeList = this.likeList.filter((id) => id !== this.signedInId);
-    else this.likeList = [...this.likeList, this.signedInId];
-    this.likeCount = this.likeList.length;
-    await new request().put(`/classes/invitation/${this.postRecord.objectId}`, { Like: this.likeList.slice() });
+  /**
+   * Toggles the signed-in user in the likes, at once on the card, then on the server after the
+   * taps before it; a failed store turns the card back to the likes the server holds.
+   */
+  on_Like(): Promise<void> {
+    if (!this.signedInId) return Promise.resolve();
+    const list = this.liked ? this.likeList.filter((id) => id !== this.signedInId) : [...this.likeList, this.signedInId];
+    return this.likes.change(list);
+  }
+
+  private async storeLikes(list: string[]): Promise<boolean> {
+    return (await new request().put(`/classes/invitation/${this.postRecord.objectId}`, { Like: list.slice() })) !== undefined;
   }
 
   /** Opens the post's details and then shows the post as the server holds it. */
@@ -56,7 +69,6 @@ export class InvitationController {
     if (!record || this.closed) return;
     this.postRecord = record;
     this.commentCount = record.commentNum ?? 0;
-    this.likeList = [...(record.Like ?? [])];
-    this.likeCount = this.likeList.length;
+    this.likes.take([...(record.Like ?? [])]);
   }
 }

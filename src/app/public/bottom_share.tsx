@@ -3,17 +3,22 @@ import { navigator } from '../../platform/navigator/navigator';
 import { openSheet } from '../../platform/navigator/sheet';
 import styles from './bottom_share.module.css';
 
-/** The share sheet: "微信好友" runs the first routine, "朋友圈" the second; "取消" closes it. */
+/** The share sheet: "微信好友" runs the first routine, "朋友圈" the second, each then closing it; "取消" closes it. */
 export function showBottomShare(toFriend: () => void, toTimeline: () => void): void {
+  // the routine first, while the tap still counts as the user's for the browser's share
+  const then = (routine: () => void) => () => {
+    routine();
+    navigator.back();
+  };
   void openSheet(
     <>
       <div className={styles.title}>分享</div>
       <div className={styles.row}>
-        <button type="button" className={styles.target} onClick={toFriend}>
+        <button type="button" className={styles.target} onClick={then(toFriend)}>
           <IconFont name={IconNames.wechat} size={18} />
           <span>微信好友</span>
         </button>
-        <button type="button" className={styles.target} onClick={toTimeline}>
+        <button type="button" className={styles.target} onClick={then(toTimeline)}>
           <IconFont name={IconNames.moments} size={18} />
           <span>朋友圈</span>
         </button>

@@ -15,7 +15,7 @@ vi.mock('./toast', () => ({ toast: (text: string) => toasts.push(text) }));
 
 const { CModelImage } = await import('./c_model_image');
 const { CModelImageSingle } = await import('./kx_image');
-const { resizeByforeUpload } = await import('./picture_field');
+const { picturesUploaded, picturesUploading, resizeByforeUpload } = await import('./picture_field');
 
 const FILES = 'http://127.0.0.1:9/files';
 const stored = (name: string) => `${FILES}/${name}.jpg`;
@@ -114,7 +114,7 @@ describe('CModelImage', () => {
     expect(addTile()).not.toBeNull();
   });
 
-  it('uploads every picture at once, scaled, with its name and the session; keeps the successes in the picker\'s order', async () => {
+  it('uploads every picture at once, scaled, with its name and the session; keeps the successes in the picker\'s order and the failure on its tile', async () => {
     const values = new Map<string, unknown>([['image', [stored('old')]]]);
     many(values);
     const picked = [asset('p1'), asset('p2'), asset('p3')];
@@ -127,15 +127,20 @@ describe('CModelImage', () => {
     expect(uploads.map((upload) => upload.name)).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg']);
     expect(screen.getAllByRole('button', { name: '图片上传中' })).toHaveLength(3);
     expect(values.get('image')).toEqual([stored('old')]);
+    expect(picturesUploading(values)).toBe(true);
+    const uploaded = picturesUploaded(values).then(() => values.get('image'));
     release();
     await act(() => flush());
+    expect(await uploaded).toEqual([stored('old'), stored('p1'), stored('p3')]);
+    expect(picturesUploading(values)).toBe(false);
     expect(uploads.every((upload) => upload.token === 'r:abc' && upload.file.type === 'application/octet-stream')).toBe(true);
     expect(await uploads[0].file.text()).toBe('scaled p1');
     expect(picked[0].scaled).toHaveBeenCalledWith(1920, 0.92);
-    expect(toasts).toEqual(['1张图片上传失败']);
+    expect(toasts).toEqual(['图片上传中，请稍候', '1张图片上传失败']);
     expect(values.get('image')).toEqual([stored('old'), stored('p1'), stored('p3')]);
     expect(tiles()).toHaveLength(3);
     expect(screen.queryAllByRole('button', { name: '图片上传中' })).toHaveLength(0);
+    expect(screen.getAllByRole('button', { name: '图片上传失败' })).toHaveLength(1);
   });
 
   it('leaves out a picked file that is not a picture, uploading nothing for it', async () => {
@@ -234,13 +239,16 @@ describe('CModelImageSingle', () => {
     expect(addTile()).not.toBeNull();
   });
 
-  it('says "图片上传失败" when its upload fails, and stays empty', async () => {
+  it('says "图片上传失败" when its upload fails and shows it on the tile, holding no value, until removed', async () => {
     const values = new Map<string, unknown>();
     single(values);
     picks(asset('bad'));
     failing.add('bad');
     await tapAdd();
     expect(toasts).toEqual(['图片上传失败']);
+    expect(values.has('image')).toBe(false);
+    expect(screen.getByText('上传失败')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '删除图片' }));
     expect(values.has('image')).toBe(false);
     expect(addTile()).not.toBeNull();
   });

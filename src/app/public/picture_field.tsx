@@ -8,7 +8,9 @@ import { TkFile } from '../../tk/tk_file';
 import { OssImage } from '../Widget/oss_image';
 import { galleryItem, openGallery } from '../form/gallery';
 import type { FieldState } from '../form/model_field';
+import { useModelForm, type FormValues } from '../form/model_form';
 import styles from './picture_field.module.css';
+import { PICTURES_UPLOADING } from './texts';
 import { toast } from './toast';
 
 export type PictureStatus = 'loading' | 'success' | 'error';
@@ -45,6 +47,23 @@ export function resizeByforeUpload(asset: PickedAsset): Promise<Blob> {
   return asset.scaled(UPLOAD_MAX_SIDE, 0.92);
 }
 
+/** The picks being uploaded, by the caller's map of the form their field stands in. */
+const underWay = new WeakMap<FormValues, Set<Promise<void>>>();
+
+/** Whether pictures of the form's picture fields are still being uploaded. */
+export function picturesUploading(form: FormValues): boolean {
+  return (underWay.get(form)?.size ?? 0) > 0;
+}
+
+/**
+ * Resolves once the form's pictures being uploaded (also those of picks made meanwhile) are in its
+ * map or have failed; says that they are uploading when there is a wait.
+ */
+export async function picturesUploaded(form: FormValues): Promise<void> {
+  if (picturesUploading(form)) toast(PICTURES_UPLOADING);
+  for (let picks = underWay.get(form); picks && picks.size > 0; picks = underWay.get(form)) await Promise.all(picks);
+}
+
 /** The picking, uploading, preview and removal shared by both picture fields. */
 export class PictureFieldState<V> {
   /** The pictures of picks under way, in the picker's order. */
@@ -53,8 +72,11 @@ export class PictureFieldState<V> {
   field: FieldState<V> | undefined = undefined;
   private alive = true;
 
-  constructor(readonly kind: PictureFieldKind<V>) {
-    makeAutoObservable<this, 'alive'>(this, { pending: observableShallow, field: false, kind: false, alive: false }, { autoBind: true });
+  constructor(
+    readonly kind: PictureFieldKind<V>,
+    private readonly form?: FormValues,
+  ) {
+    makeAutoObservable<this, 'alive' | 'form'>(this, { pending: observableShallow, field: false, kind: false, alive: false, form: false }, { autoBind: true });
   }
 
   /** Keeps the form field's record handed in at drawing. */
@@ -86,6 +108,19 @@ export class PictureFieldState<V> {
       return;
     }
     if (!assets || assets.length === 0 || !this.alive) return;
+    const upload = this.uploadPicked(assets);
+    if (!this.form) return upload;
+    const picks = underWay.get(this.form) ?? new Set();
+    underWay.set(this.form, picks.add(upload));
+    try {
+      await upload;
+    } finally {
+      picks.delete(upload);
+    }
+  }
+
+  /** Uploads the picked files; a failed upload stays on its tile, out of the value, until removed. */
+  private async uploadPicked(assets: PickedAsset[]): Promise<void> {
     const records = await Promise.all(assets.map((asset) => this.prepare(asset)));
     if (!this.alive) {
       records.forEach(release);
@@ -95,9 +130,10 @@ export class PictureFieldState<V> {
     const shown = records.filter((record) => record.status === 'loading').slice(0, this.kind.maxImages - this.imageList.length);
     this.pending.push(...shown);
     await Promise.all(shown.map((record) => this.upload(record)));
-    this.pending = this.pending.filter((record) => !shown.includes(record));
-    records.forEach(release);
     const kept = shown.filter((record) => !record.dropped);
+    const failedTiles = kept.filter((record) => record.status === 'error');
+    this.pending = this.pending.filter((record) => !shown.includes(record) || failedTiles.includes(record));
+    records.filter((record) => !failedTiles.includes(record)).forEach(release);
     const uploaded = kept.filter((record) => record.status === 'success').map((record) => record.url!);
     const failed = assets.length - (shown.length - kept.length) - uploaded.length;
     if (failed > 0) toast(this.kind.failureText(failed));
@@ -163,7 +199,8 @@ function release(record: PictureRecord): void {
 
 /** The field's state, kept for as long as the field is on the screen; holds the latest form record. */
 export function usePictureField<V>(kind: PictureFieldKind<V>, field: FieldState<V>): PictureFieldState<V> {
-  const [state] = useState(() => new PictureFieldState(kind));
+  const form = useModelForm().value;
+  const [state] = useState(() => new PictureFieldState(kind, form));
   state.hold(field);
   useEffect(() => () => state.dispose(), [state]);
   return state;
@@ -192,11 +229,24 @@ export interface TileProps {
 export const PictureTile = observer(function PictureTile(props: TileProps) {
   const { state, record, index, boxStyle, radius } = props;
   const url = record.url;
-  const loading = state.pending.includes(record);
+  const failed = record.status === 'error';
+  const loading = state.pending.includes(record) && !failed;
   return (
     <div className={styles.tile} style={boxStyle} data-status={record.status}>
-      <button type="button" className={styles.body} aria-label={loading ? '图片上传中' : '查看图片'} onClick={() => state.view(record, index)}>
-        {!loading && url !== undefined ? (
+      <button
+        type="button"
+        className={styles.body}
+        aria-label={failed ? '图片上传失败' : loading ? '图片上传中' : '查看图片'}
+        onClick={() => state.view(record, index)}
+      >
+        {failed ? (
+          <>
+            {record.thumb && <img className={styles.thumb} src={record.thumb} alt="" style={{ objectFit: props.thumbFit, borderRadius: radius }} />}
+            <span className={styles.failed} style={{ borderRadius: radius }}>
+              上传失败
+            </span>
+          </>
+        ) : !loading && url !== undefined ? (
           <div style={{ borderRadius: radius, overflow: 'hidden' }}>
             <OssImage url={url} width={props.pictureSize.width} height={props.pictureSize.height} quality={85} />
           </div>

@@ -3,7 +3,10 @@ import type { AudioPlayer } from '../../platform/audio';
 import { registry } from '../../platform/registry';
 import { storage } from '../../platform/storage';
 import { LocalKeys, type CourseRecord } from '../kx/records';
+import { toast } from '../public/toast';
 import { DbService } from './db_service';
+
+export const TRACK_FAILED = '音乐加载失败，请稍后重试';
 
 /** `musicState` values. */
 export const PLAYING = '00';
@@ -81,6 +84,12 @@ async function guarded(name: string, operation: () => Promise<PlayOutcome>): Pro
   }
 }
 
+/** A track that would not play: said, and nothing changes. */
+function trackFailed(): PlayOutcome {
+  toast(TRACK_FAILED);
+  return 'none';
+}
+
 /** Plays, pauses or resumes the course's track, by `musicState` as it is now. */
 export function kx_music(course: CourseRecord): Promise<PlayOutcome> {
   return guarded('kx_music', async () => {
@@ -92,7 +101,7 @@ export function kx_music(course: CourseRecord): Promise<PlayOutcome> {
       if (!url) return 'none';
       service.mousicId = course.objectId;
       listen(service);
-      if ((await player.play(url)) !== 1) return 'none';
+      if ((await player.play(url)) !== 1) return trackFailed();
       service.musicState = PLAYING;
       return 'played';
     }
@@ -101,7 +110,7 @@ export function kx_music(course: CourseRecord): Promise<PlayOutcome> {
       service.musicState = PAUSED;
       return 'paused';
     }
-    if ((await player.resume()) !== 1) return 'none';
+    if ((await player.resume()) !== 1) return trackFailed();
     service.musicState = PLAYING;
     return 'resumed';
   });
@@ -119,7 +128,7 @@ export function kx_music_cut(course: CourseRecord): Promise<PlayOutcome> {
     listen(service);
     const answer = await player.play(url);
     service.mousicId = course.objectId;
-    if (answer !== 1) return 'none';
+    if (answer !== 1) return trackFailed();
     service.musicState = PLAYING;
     return 'switched';
   });

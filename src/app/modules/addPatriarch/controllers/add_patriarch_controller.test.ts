@@ -85,13 +85,13 @@ describe('AddPatriarchController.addBaby', () => {
     expect(stack()).toEqual(['/mybaby']);
   });
 
-  it('sends one update for two quick presses, stays open and silent when it fails, and never sends the baby twice', async () => {
+  it('sends one update for two quick presses, stays open and says so when it fails, and never sends the baby twice', async () => {
     let fails = true;
     const server = fakeBackend({ 'PUT /classes/_User/u3': () => (fails ? FAIL : {}) });
     const controller = open();
     const list = ['b7'];
     await Promise.all([controller.addBaby('u3', list), controller.addBaby('u3', list)]);
-    expect([server.calls.length, stack(), toasts]).toEqual([1, ['/mybaby', '/add-patriarch'], []]);
+    expect([server.calls.length, stack(), toasts]).toEqual([1, ['/mybaby', '/add-patriarch'], ['添加失败，请稍后重试']]);
     fails = false;
     await controller.addBaby('u3', list);
     await controller.addBaby('u1', ['b1']);

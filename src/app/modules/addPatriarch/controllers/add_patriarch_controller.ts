@@ -50,7 +50,9 @@ export class AddPatriarchController {
     try {
       const babies = [...(Array.isArray(baby) ? baby : []), this.babyId];
       const reply = await new request().put(`/classes/_User/${objectId}`, { baby: babies });
-      if (reply && !this.closed) navigator.back();
+      if (this.closed) return;
+      if (reply) navigator.back();
+      else toast('添加失败，请稍后重试');
     } finally {
       this.adding = false;
     }

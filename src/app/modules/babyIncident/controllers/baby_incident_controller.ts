@@ -4,6 +4,8 @@ import { request } from '../../../kx/request';
 import { LocalKeys, type BabyRecord, type InvitationRecord, type ObjectId, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
+import { DELETE_FAILED } from '../../../public/texts';
+import { toast } from '../../../public/toast';
 
 /** The big events the signed-in user recorded for one of its babies, newest first. */
 export class BabyIncidentController {
@@ -80,7 +82,8 @@ export class BabyIncidentController {
   async del(objectId: ObjectId): Promise<void> {
     if (!(await showCustomDialog('是否要删除此内容？'))) return;
     const reply = await new request().del(`/classes/invitation/${objectId}`);
-    if (!reply || this.closed) return;
+    if (this.closed) return;
+    if (!reply) return toast(DELETE_FAILED);
     this.incidentList = this.incidentList.filter((post) => post.objectId !== objectId);
   }
 }

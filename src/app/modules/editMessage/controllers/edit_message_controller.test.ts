@@ -77,9 +77,26 @@ describe('EditMessageController loading and saving', () => {
     controller.chooseSex('1');
     controller.chooseSex('2');
     await flush(40);
-    // each save sends the record as it stands when its turn comes
-    expect(order).toEqual(['start 2', 'end 2', 'start 2', 'end 2']);
+    expect(order).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
     expect(server.body('PUT /classes/baby/b2', 1)).toEqual({ nickName: '二宝', sex: '2' });
+  });
+
+  it('after a failed save says so, shows the sex the server holds and keeps the typed name, which the next save sends', async () => {
+    let fail = true;
+    const server = backend({ 'PUT /classes/baby/b2': () => (fail ? FAIL : {}) });
+    const controller = await open({ type: 'baby', id: 'b2' });
+    controller.chooseSex('1');
+    expect(controller.message.sex).toBe('1');
+    await flush();
+    controller.setName('小二');
+    controller.leaveName();
+    await flush();
+    expect([controller.message.sex, controller.nameText, shown]).toEqual(['2', '小二', ['修改失败，请稍后重试', '修改失败，请稍后重试']]);
+    fail = false;
+    controller.leaveName();
+    await flush();
+    expect(server.body('PUT /classes/baby/b2', 2)).toEqual({ nickName: '小二', sex: '2' });
+    expect(shown.at(-1)).toBe('修改成功');
   });
 
   it('saves a new avatar with the record’s name and sex; a failed upload or a cancelled pick saves nothing', async () => {

@@ -7,6 +7,7 @@ import { LocalKeys, type BabyRecord, type StoredUser, type UserRecord } from '..
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { NETWORK_ERROR } from '../../../public/texts';
+import { OptimisticValue } from '../../../services/optimistic';
 
 export interface EditArgument {
   type?: string;
@@ -22,7 +23,6 @@ export const cutName = (text: string, limit: number) => [...text].slice(0, limit
 
 /** Edits the avatar, name and sex of the signed-in user or of one of its babies; deletes a baby. */
 export class EditMessageController {
-  message: Partial<UserRecord & BabyRecord> = {};
   type = '';
   routeArgs: EditArgument;
   id: string;
@@ -33,19 +33,26 @@ export class EditMessageController {
   loadedNickName: string | undefined = undefined;
   /** The name field's text; empty at start. */
   nameText = '';
-  /** Saves run one after another, so the last change is the one stored. */
-  private saves: Promise<void> = Promise.resolve();
+  /**
+   * The record as shown: each change is saved after the saves before it, so the last change is the
+   * one stored; a failed save shows the record as the server holds it again.
+   */
+  private readonly record = new OptimisticValue<Partial<UserRecord & BabyRecord>>({}, (fields) => this.save(fields), '修改失败，请稍后重试');
   private closed = false;
 
   constructor() {
     const argument = navigator.argument;
     this.routeArgs = argument && typeof argument === 'object' ? (argument as EditArgument) : {};
     this.id = typeof this.routeArgs.id === 'string' ? this.routeArgs.id : '';
-    makeAutoObservable<EditMessageController, 'saves' | 'closed'>(this, {
+    makeAutoObservable<EditMessageController, 'record' | 'closed'>(this, {
       routeArgs: false,
-      saves: false,
+      record: false,
       closed: false,
     });
+  }
+
+  get message(): Partial<UserRecord & BabyRecord> {
+    return this.record.value;
   }
 
   get isBaby(): boolean {
@@ -75,7 +82,7 @@ export class EditMessageController {
       if (this.isBaby && !(await this.myBabies())?.includes(this.id)) return;
       const record = (await new request().get(this.path, { where: { objectId: this.id } }))?.results<UserRecord & BabyRecord>()?.[0];
       if (!record || this.closed) return;
-      this.message = record;
+      this.record.take(record);
       this.loadedNickName = record.nickName;
       this.loaded = true;
     } finally {
@@ -90,33 +97,33 @@ export class EditMessageController {
     return user ? (Array.isArray(user.baby) ? user.baby : []) : undefined;
   }
 
-  /** Saves the avatar, name and sex the record has; queued behind the saves before it. */
-  putHead(): Promise<void> {
+  /** Saves the avatar, name and sex the record has, with the name as typed; queued behind the saves before it. */
+  putHead(changes: Partial<UserRecord & BabyRecord> = {}): Promise<void> {
     if (!this.loaded) return Promise.resolve();
-    const save = this.saves.then(() => this.save());
-    this.saves = save.catch(() => {});
-    return save;
+    // the field keeps a name the server did not take, which the record shown no longer holds
+    const typed = this.nameText === '' ? {} : { nickName: this.nameText };
+    return this.record.change({ ...this.message, ...typed, ...changes });
   }
 
-  private async save(): Promise<void> {
-    if (this.closed) return;
+  private async save(fields: Partial<UserRecord & BabyRecord>): Promise<boolean> {
+    if (this.closed) return true;
     const body: Record<string, unknown> = {};
-    const { avatar, sex } = this.message;
-    const nickName = this.message.nickName === '' ? this.loadedNickName : this.message.nickName;
+    const { avatar, sex } = fields;
+    const nickName = fields.nickName === '' ? this.loadedNickName : fields.nickName;
     if (avatar !== undefined) body.avatar = avatar;
     if (nickName !== undefined) body.nickName = nickName;
     if (sex !== undefined) body.sex = sex;
     const reply = await new request().put(`${this.path}/${this.id}`, body);
     console.info('edit-message saved', reply?.text);
     if (reply && !this.closed) toast('修改成功');
+    return reply !== undefined || this.closed;
   }
 
   async chooseAvatar(): Promise<void> {
     if (!this.loaded) return;
     const url = await uploadAvatar();
     if (!url || this.closed) return;
-    this.message.avatar = url;
-    void this.putHead();
+    void this.putHead({ avatar: url });
   }
 
   setName(text: string): void {
@@ -131,8 +138,7 @@ export class EditMessageController {
 
   chooseSex(sex: '1' | '2'): void {
     if (!this.loaded) return;
-    this.message.sex = sex;
-    void this.putHead();
+    void this.putHead({ sex });
   }
 
   /**

@@ -4,6 +4,8 @@ import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
 import { LocalKeys, withoutSession, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
+import { picturesUploaded } from '../../../public/picture_field';
+import { toast } from '../../../public/toast';
 
 /** The categories, in the order shown; the position is the record's `type`. */
 export const CATEGORIES = ['功能建议', '课程建议', 'BUG反馈', '其他'] as const;
@@ -42,14 +44,16 @@ export class FeedbackController {
 
   async postFeedback(): Promise<void> {
     if (this.sending) return;
-    const image = this.pictures;
-    if (this.feedback === '' && !image) {
-      void showCustomDialog('请先填写反馈信息', { showCancel: false });
-      return;
-    }
     this.sending = true;
     let sent = false;
     try {
+      await picturesUploaded(this.form);
+      if (this.closed) return;
+      const image = this.pictures;
+      if (this.feedback === '' && !image) {
+        void showCustomDialog('请先填写反馈信息', { showCancel: false });
+        return;
+      }
       const user = storage.read<StoredUser>(LocalKeys.kxUser);
       const reply = await new request().post('/classes/feedback', {
         user: user?.objectId,
@@ -57,7 +61,8 @@ export class FeedbackController {
         type: String(this.category),
         image,
       });
-      if (!reply || this.closed) return;
+      if (this.closed) return;
+      if (!reply) return toast('反馈提交失败，请稍后重试');
       sent = true;
       await new request().post('/decoration/feedback', { user: withoutSession(storage.read<StoredUser>(LocalKeys.kxUser)) ?? null });
       if (this.closed) return;

@@ -5,7 +5,10 @@ import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
 import { LocalKeys, type BabyRecord, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
+import { picturesUploaded, picturesUploading } from '../../../public/picture_field';
 import { showAnimation } from '../../../public/showAnimation';
+import { PUBLISH_FAILED } from '../../../public/texts';
+import { toast } from '../../../public/toast';
 import { mayPublish, showBanned } from '../../../services/ban_check';
 import { bigEventAge, clockOf } from '../models/big_event_age';
 
@@ -113,12 +116,17 @@ export class IncidentController {
     this.kxSwitch = !this.kxSwitch;
   }
 
+  /** Something typed or picked, which leaving would throw away. */
+  get hasDraft(): boolean {
+    return this.invitation !== '' || typeof this.form.get('image') === 'string' || picturesUploading(this.form);
+  }
+
   /** The ban check: true when the user may publish, false when muted, undefined when it cannot be read. */
   me(): Promise<boolean | undefined> {
     return mayPublish();
   }
 
-  /** "发布": one publish at a time; the editor closes 1.5 seconds after an attempt. */
+  /** "发布": one publish at a time; the editor closes 1.5 seconds after a success, and keeps its content after a failure. */
   async post_publish(): Promise<void> {
     if (this.publishing) return;
     this.publishing = true;
@@ -130,6 +138,8 @@ export class IncidentController {
         showBanned();
         return;
       }
+      await picturesUploaded(this.form);
+      if (this.closed) return;
       const image = this.form.get('image');
       if (typeof image !== 'string' || image === '' || this.invitation === '') {
         void showCustomDialog('图片与文字不可缺少', { showCancel: false });
@@ -147,20 +157,21 @@ export class IncidentController {
         age: `${this.babyRecord.nickName ?? ''} ${this.age}`,
       });
       if (this.closed) return;
-      sent = true;
-      this.back();
-      void showAnimation(!!reply);
+      sent = !!reply;
+      this.back(sent);
+      void showAnimation(sent);
+      if (!sent) toast(PUBLISH_FAILED);
     } finally {
-      // after an attempt the editor is closing: it takes no second publish
+      // once published the editor is closing: it takes no second publish
       if (!sent) this.publishing = false;
     }
   }
 
-  /** Closes the animation and then the editor, 1.5 seconds after a publish attempt. */
-  back(): void {
+  /** 1.5 seconds after a publish attempt closes the animation, and the editor after a success. */
+  back(published = true): void {
     setTimeout(() => {
       if (navigator.top?.kind === 'dialog') navigator.back();
-      if (navigator.top?.id === this.entryId) navigator.back();
+      if (published && navigator.top?.id === this.entryId) navigator.back();
     }, CLOSE_AFTER_MS);
   }
 }

@@ -1,9 +1,9 @@
 import Switch from 'antd-mobile/es/components/switch';
 import { observer } from 'mobx-react-lite';
-import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { ModelForm } from '../../../form/model_form';
 import { TextArea } from '../../../form/text_field';
+import { useDraftGuard } from '../../../public/draft_guard';
 import { CModelImageSingle } from '../../../public/kx_image';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { IncidentController } from '../controllers/incident_controller';
@@ -12,10 +12,11 @@ import styles from './incident_view.module.css';
 export const IncidentView = observer(function IncidentView({ weekNames }: { weekNames: readonly string[] }) {
   const controller = useController(IncidentController);
   const picked = typeof controller.form.get('image') === 'string';
+  const leave = useDraftGuard(() => controller.hasDraft);
   return (
     <>
       {appBar({
-        leading: barAction({ text: '取消', color: '#999999', onTap: () => navigator.back() }),
+        leading: barAction({ text: '取消', color: '#999999', onTap: leave }),
         title: '大事记',
         trailing: barAction({ text: '发布', color: '#06dada', onTap: () => void controller.post_publish() }),
       })}

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
+import { NETWORK_ERROR } from '../../../public/texts';
 import * as toasts from '../../../public/toast';
 import { InvitationDetailsBinding } from '../bindings/invitation_details_binding';
 import { InvitationDetailsController } from './invitation_details_controller';
@@ -89,6 +90,24 @@ describe('InvitationDetailsController comments', () => {
     expect(server.lines().filter((line) => line === 'POST /classes/comment')).toHaveLength(1);
     expect([shown, controller.message]).toEqual([['留言成功'], '']);
     expect(server.body('PUT /classes/invitation/p1')).toEqual({ commentNum: 3 });
+  });
+});
+
+describe('InvitationDetailsController input', () => {
+  it.each([
+    ['fails', FAIL, NETWORK_ERROR, 'hi'],
+    ['succeeds after more was typed', {}, '留言成功', 'hi there'],
+  ] as const)('keeps the text when the comment %s', async (_case, answer, said, typed) => {
+    let release!: () => void;
+    const { controller } = open({ 'POST /classes/comment': () => new Promise((resolve) => (release = () => resolve(answer))) });
+    await flush();
+    controller.message = 'hi';
+    void controller.send();
+    await flush();
+    controller.message = typed;
+    release();
+    await flush();
+    expect([shown, controller.message]).toEqual([[said], typed]);
   });
 });
 

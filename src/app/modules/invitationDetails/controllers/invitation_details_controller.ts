@@ -155,9 +155,11 @@ export class InvitationDetailsController {
   }
 
   async Post_message(): Promise<void> {
-    if (this.message === '' || !this.invitationId) return;
-    if (!(await postComment(this.message, { invitation: this.invitationId })) || this.closed) return;
-    this.message = '';
+    const text = this.message;
+    if (text === '' || !this.invitationId) return;
+    if (!(await postComment(text, { invitation: this.invitationId })) || this.closed) return;
+    // what was typed while it was being sent stays
+    if (this.message === text) this.message = '';
     void this.update_message();
     await recountComments(this.invitationId);
   }

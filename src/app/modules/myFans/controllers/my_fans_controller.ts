@@ -4,6 +4,8 @@ import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
 import { activeUsers, LocalKeys, type FansRecord, type ObjectId, type StoredUser, type UserRecord } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
+import { FOLLOW_FAILED, UNFOLLOW_FAILED } from '../../../public/texts';
+import { toast } from '../../../public/toast';
 
 export const FANS_TITLE = '我的粉丝';
 const PAGE = 20;
@@ -146,7 +148,8 @@ export class MyFansController {
     this.busy.add(userId);
     try {
       const reply = await new request().post('/classes/fans', { attention: userId, fans: me() });
-      if (!reply || this.closed) return;
+      if (this.closed) return;
+      if (!reply) return toast(FOLLOW_FAILED);
       this.attentionIds.push(userId);
       const created = reply.json<{ objectId?: string } | undefined>()?.objectId;
       if (!this.isFans && created) row.objectId = created;
@@ -169,11 +172,13 @@ export class MyFansController {
         // the row's record is the fan's own; the signed-in user's record is looked up
         const found = await new request().get('/classes/fans', { where: { attention: userId, fans: me() } });
         const first = found?.results<FansRecord>()?.[0];
-        if (!first || this.closed) return;
+        if (this.closed) return;
+        if (!first) return toast(UNFOLLOW_FAILED);
         followId = first.objectId;
       }
       const reply = await new request().del(`/classes/fans/${followId}`);
-      if (!reply || this.closed) return;
+      if (this.closed) return;
+      if (!reply) return toast(UNFOLLOW_FAILED);
       row.is_attention = false;
       if (this.isFans) this.attentionIds = this.attentionIds.filter((id) => id !== userId);
       void showCustomDialog('已取消关注', { showCancel: false });

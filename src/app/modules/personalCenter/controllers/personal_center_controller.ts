@@ -15,6 +15,8 @@ import {
 } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
+import { DELETE_FAILED, FOLLOW_FAILED, UNFOLLOW_FAILED } from '../../../public/texts';
+import { toast } from '../../../public/toast';
 
 const PAGE = 20;
 
@@ -140,12 +142,18 @@ export class PersonalCenterController {
     this.following = true;
     try {
       if (this.attentionId === '') {
-        await new request().post('/classes/fans', { attention: this.userId, fans: this.myId });
+        const reply = await new request().post('/classes/fans', { attention: this.userId, fans: this.myId });
+        if (!reply && !this.closed) toast(FOLLOW_FAILED);
         // the record's id, also when another device had followed meanwhile
         await this.fans();
       } else {
         const reply = await new request().del(`/classes/fans/${this.attentionId}`);
-        if (reply && !this.closed) this.attentionId = '';
+        if (this.closed) return;
+        if (reply) this.attentionId = '';
+        else {
+          toast(UNFOLLOW_FAILED);
+          await this.fans();
+        }
       }
       if (!this.closed) this.text = this.attentionId === '' ? '加关注' : '取消关注';
     } catch (error) {
@@ -159,7 +167,8 @@ export class PersonalCenterController {
   async del(objectId: ObjectId): Promise<void> {
     if (!(await showCustomDialog('是否要删除此内容？'))) return;
     const reply = await new request().del(`/classes/invitation/${objectId}`);
-    if (!reply || this.closed) return;
+    if (this.closed) return;
+    if (!reply) return toast(DELETE_FAILED);
     this.invitation = this.invitation.filter((post) => post.objectId !== objectId);
     void this.invitation_num().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
   }

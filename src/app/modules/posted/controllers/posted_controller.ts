@@ -4,7 +4,10 @@ import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
 import { LocalKeys, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
+import { picturesUploaded, picturesUploading } from '../../../public/picture_field';
 import { showAnimation } from '../../../public/showAnimation';
+import { PUBLISH_FAILED } from '../../../public/texts';
+import { toast } from '../../../public/toast';
 import { mayPublish, showBanned } from '../../../services/ban_check';
 
 export const BACK_MS = 1500;
@@ -32,6 +35,11 @@ export class PostedController {
     return Array.isArray(value) ? value.filter((url): url is string => typeof url === 'string' && url !== '') : [];
   }
 
+  /** Something typed or picked, which leaving would throw away. */
+  get hasDraft(): boolean {
+    return this.invitation !== '' || this.images.length > 0 || picturesUploading(this.form);
+  }
+
   me(): Promise<boolean | undefined> {
     return mayPublish();
   }
@@ -48,6 +56,8 @@ export class PostedController {
         showBanned();
         return;
       }
+      await picturesUploaded(this.form);
+      if (this.closed) return;
       const images = this.images;
       if (images.length === 0 && this.invitation === '') {
         void showCustomDialog('帖子详情与图片不可同时为空', { showCancel: false });
@@ -63,6 +73,7 @@ export class PostedController {
       });
       const saved = reply !== undefined;
       void showAnimation(saved);
+      if (!saved) toast(PUBLISH_FAILED);
       const animation = navigator.top;
       // a failed post keeps the editor and what was typed
       await this.back(animation, saved ? editor : undefined);

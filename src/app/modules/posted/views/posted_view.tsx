@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { screen } from '../../../../platform/screen';
 import { ModelForm } from '../../../form/model_form';
 import { TextArea } from '../../../form/text_field';
 import { CModelImage } from '../../../public/c_model_image';
+import { useDraftGuard } from '../../../public/draft_guard';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { PostedController } from '../controllers/posted_controller';
 import styles from './posted_view.module.css';
@@ -13,10 +13,11 @@ import styles from './posted_view.module.css';
 export const PostedView = observer(function PostedView() {
   const controller = useController(PostedController);
   const side = (screen.width - 32) / 3 - 14;
+  const leave = useDraftGuard(() => controller.hasDraft);
   return (
     <>
       {appBar({
-        leading: barAction({ text: '取消', color: '#999999', onTap: () => navigator.back() }),
+        leading: barAction({ text: '取消', color: '#999999', onTap: leave }),
         title: '普通贴',
         trailing: barAction({ text: '发布', color: '#06DADA', onTap: () => void controller.postInvitation() }),
       })}

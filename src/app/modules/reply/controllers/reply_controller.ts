@@ -102,15 +102,17 @@ export class ReplyController {
   }
 
   async Post_message(): Promise<void> {
-    if (this.message === '') return;
+    const text = this.message;
+    if (text === '') return;
     const postId = this.postId;
     // a reply must belong to a post: without one nothing is sent
     if (!postId || !this.commentId) {
       toast(NETWORK_ERROR);
       return;
     }
-    if (!(await postComment(this.message, { affiliated: this.commentId, invitation: postId })) || this.closed) return;
-    this.message = '';
+    if (!(await postComment(text, { affiliated: this.commentId, invitation: postId })) || this.closed) return;
+    // what was typed while it was being sent stays
+    if (this.message === text) this.message = '';
     void this.commentNum();
     void this.get_reply_list();
   }

@@ -9,6 +9,8 @@ import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { identifyCode, newState, OPENID_TAKEN, openidTaken, WECHAT_SCOPE } from '../../../services/wechat_auth';
 
+const BIND_FAILED = '微信绑定失败，请稍后重试';
+
 export interface MenuRow {
   title: string;
   ontap: () => void;
@@ -53,7 +55,7 @@ export class SettingController {
     Loading.show();
     const user = storage.read<StoredUser>(LocalKeys.kxUser);
     const reply = await new request().put(`/classes/_User/${user?.objectId}`, { wxCode: '' });
-    if (!reply) return;
+    if (!reply) return toast('解除绑定失败，请稍后重试');
     const stored = storage.read<StoredUser>(LocalKeys.kxUser);
     if (stored) {
       stored.wxCode = '';
@@ -90,7 +92,7 @@ export class SettingController {
   async wxLogin(code: string): Promise<void> {
     if (this.title !== '设置') return;
     const found = await identifyCode(code);
-    if (!found) return;
+    if (!found) return toast(BIND_FAILED);
     const { identity, holders } = found;
     if (holders.length > 0) {
       Loading.hide();
@@ -100,11 +102,8 @@ export class SettingController {
     const user = storage.read<StoredUser>(LocalKeys.kxUser);
     const client = new request();
     const reply = await client.put(`/classes/_User/${user?.objectId}`, { wxCode: identity.openid, ticket: identity.ticket });
-    if (!reply) {
-      // another account bound it since the look-up
-      if (openidTaken(client.refused)) toast(OPENID_TAKEN);
-      return;
-    }
+    // another account may have bound it since the look-up
+    if (!reply) return toast(openidTaken(client.refused) ? OPENID_TAKEN : BIND_FAILED);
     this.bindText = '已绑定';
     const stored = storage.read<StoredUser>(LocalKeys.kxUser);
     if (stored) {
