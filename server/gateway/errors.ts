@@ -12,11 +12,23 @@ export class HttpError extends Error {
   }
 }
 
+/** parse-server's error codes, by name, for the refusals that name them. */
+export const ErrorCode = {
+  INTERNAL_SERVER_ERROR: 1,
+  FILE_SAVE_ERROR: 130,
+} as const;
+
 export const badQuery = (message: string) => new HttpError(400, 102, message);
 export const badValue = (message: string) => new HttpError(400, 111, message);
 export const forbidden = (message: string) => new HttpError(403, 119, message);
 export const signInRequired = () => new HttpError(401, 209, 'sign-in required');
 export const notFound = (message = 'not found') => new HttpError(404, 101, message);
+
+/** A write that failed for want of room: the disk of the files (ENOSPC) or of the database (53100) is full. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === 'ENOSPC' || code === '53100';
+}
 
 /**
  * An internal error as the log shows it: its kind, its database code and where it was raised, never
@@ -46,5 +58,9 @@ export const errorHandler: ErrorRequestHandler = (error, _req, res, next) => {
     return;
   }
   console.error(logLine(error));
+  if (isStorageFull(error)) {
+    res.status(507).json({ code: ErrorCode.INTERNAL_SERVER_ERROR, error: 'the storage is full: try again later' });
+    return;
+  }
   res.status(500).json({ code: 1, error: 'internal error' });
 };
