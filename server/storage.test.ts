@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -186,6 +187,7 @@ describe('what is stored of an upload', () => {
 
   it('writes an upload to disk as it comes, and stores it once it is whole', async () => {
     const bytes = await noisePng(1200, 1000);
+    expect(bytes.length).toBeGreaterThan(3_000_000);
     const boundary = 'upload-boundary';
     const head = Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="photo.png"\r\ncontent-type: image/png\r\n\r\n`);
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
@@ -324,7 +326,6 @@ describe('derived sizes', () => {
 
   it('are named after what they are: one picture has a handful of copies however it is asked for', async () => {
     const url = await stored(await png(1000, 800));
-    const base = url.split('/').pop()!.replace(/\.png$/, '');
     const asks: string[] = [];
     // the app's own asks at the pixel ratios of phones
     for (const ratio of [1, 2, 2.625, 3, 3.5]) {
@@ -339,12 +340,15 @@ describe('derived sizes', () => {
       asks.push(`image/resize,m_${i % 2 ? 'fill' : 'lfit'},w_${width},h_${height}${format}/quality,q_${(i * 13) % 100 || 1}`);
     }
     const derivedDir = path.join(t.server.filesDir, 'derived');
-    const copies = () => fs.readdirSync(derivedDir).filter((name) => name.startsWith(base));
+    const before = new Set(fs.readdirSync(derivedDir));
+    const copies = () => fs.readdirSync(derivedDir).filter((name) => !before.has(name));
     for (const ask of asks.slice(0, 20)) expect({ ask, status: (await sized(url, ask)).status }).toEqual({ ask, status: 200 });
     expect(copies().length).toBeLessThanOrEqual(10);
     for (const ask of asks.slice(20)) expect({ ask, status: (await sized(url, ask)).status }).toEqual({ ask, status: 200 });
     expect(new Set(asks).size).toBe(60);
     expect(copies().length).toBeLessThanOrEqual(40);
+    const base = url.split('/').pop()!.replace(/\.png$/, '');
+    expect(copies().filter((name) => !name.startsWith(`${base}-`))).toEqual([]);
   });
 
   it('are a cache of bounded size: the least recently used go first, and are made again when asked for', async () => {
@@ -395,11 +399,8 @@ describe('derived sizes', () => {
   });
 });
 
-/** A PNG of noise, which compresses badly. */
-const noisePng = (width: number, height: number) =>
-  sharp(Buffer.from(Array.from({ length: width * height * 3 }, (_, i) => (i * 7919 + (i >> 7)) % 251)), { raw: { width, height, channels: 3 } })
-    .png()
-    .toBuffer();
+/** A PNG of noise, which does not compress. */
+const noisePng = (width: number, height: number) => sharp(crypto.randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).png().toBuffer();
 
 /** A PNG that says it holds 10000 × 5000 pixels. */
 async function tooManyPixels(): Promise<Buffer> {
