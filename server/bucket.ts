@@ -24,6 +24,9 @@ export class Bucket {
       // other stores than Amazon's name the bucket in the path
       forcePathStyle: options.endpoint !== undefined,
       credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
+      // checksums only where S3 requires them: not every S3-compatible store takes them
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
     });
   }
 

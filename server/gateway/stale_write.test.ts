@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Json } from '../parse.ts';
-import { SEVERAL_GATEWAYS, TestGateways } from '../test/gateways.ts';
-import { type SignedIn, type TestClient, TestServer } from '../test/harness.ts';
+import { SEVERAL_GATEWAYS, type TestBackend, startTestBackend } from '../test/gateways.ts';
+import type { SignedIn } from '../test/harness.ts';
 import { staleCourseList } from './stale_write.ts';
 
 describe('staleCourseList', () => {
@@ -16,30 +16,13 @@ describe('staleCourseList', () => {
   });
 });
 
-interface Backend {
-  client: TestClient;
-  /** The gateway in this process, whose parse-server writes the fixtures. */
-  fixtures: TestServer;
-  close(): Promise<void>;
-}
-
-/** Calls alternate between two gateways where a database server allows them (one parse-server a process). */
-async function startBackend(): Promise<Backend> {
-  if (SEVERAL_GATEWAYS) {
-    const gateways = await TestGateways.start(2);
-    return { client: gateways, fixtures: gateways.first, close: () => gateways.close() };
-  }
-  const server = await TestServer.start();
-  return { client: server, fixtures: server, close: () => server.close() };
-}
-
 describe(`simultaneous completions on one baby, through ${SEVERAL_GATEWAYS ? 'two gateways on one database' : 'one gateway'}`, () => {
-  let t: Backend;
+  let t: TestBackend;
   let parents: SignedIn[];
   let babyId: string;
 
   beforeAll(async () => {
-    t = await startBackend();
+    t = await startTestBackend();
     parents = [await t.client.signIn(), await t.client.signIn()];
     babyId = await t.fixtures.create('baby', { nickName: '小宝', Administrator: parents[0].id, experience: 0, del: false });
     for (const parent of parents) await t.fixtures.update('_User', parent.id, { baby: [babyId], experience: 0 });

@@ -119,3 +119,22 @@ export class TestGateways extends TestClient {
     await this.stops.pop()?.();
   }
 }
+
+/** A backend for tests that hold on several gateways: two on one database where one is set, else one. */
+export interface TestBackend {
+  client: TestClient;
+  /** The gateway in this process, whose parse-server writes the fixtures. */
+  fixtures: TestServer;
+  /** Each gateway's own calls. */
+  gateways: TestClient[];
+  close(): Promise<void>;
+}
+
+export async function startTestBackend(options: TestServerOptions = {}): Promise<TestBackend> {
+  if (SEVERAL_GATEWAYS) {
+    const gateways = await TestGateways.start(2, options);
+    return { client: gateways, fixtures: gateways.first, gateways: [gateways.at(0), gateways.at(1)], close: () => gateways.close() };
+  }
+  const server = await TestServer.start(options);
+  return { client: server, fixtures: server, gateways: [server], close: () => server.close() };
+}

@@ -58,6 +58,7 @@ export interface TestServerOptions {
   limits?: Partial<Limits>;
   connections?: Partial<ConnectionLimits>;
   masterKey?: string;
+  bucket?: ServerOptions['bucket'];
 }
 
 /** Tests sign many people in from one address: the limits per address are raised unless given. */
@@ -73,6 +74,7 @@ export function testServerOptions(dataDir: string, databaseUri: string | undefin
     appDir: options.appDir,
     limits: { sendsPerAddress: 100_000, lookupsPerAddress: 100_000, ...options.limits },
     connections: options.connections,
+    bucket: options.bucket,
   };
 }
 
