@@ -146,7 +146,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     ownUrl = url;
     publicUrl ||= url;
-    if (options.seed) await seedIfEmpty({ parse, filesDir, publicUrl, log });
+    if (options.seed) await seedIfEmpty({ parse, filesDir, bucket, publicUrl, log });
     markReady();
     return { url, parse, outbox, filesDir, limits, close: stopAll };
   } catch (error) {

@@ -1,6 +1,6 @@
 /** Stored files in an S3-compatible bucket, so that every gateway serves every picture. */
 import type { Readable } from 'node:stream';
-import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 
 export interface BucketOptions {
   bucket: string;
@@ -32,6 +32,16 @@ export class Bucket {
 
   async put(name: string, bytes: Buffer, contentType: string): Promise<void> {
     await this.client.send(new PutObjectCommand({ Bucket: this.options.bucket, Key: name, Body: bytes, ContentType: contentType }));
+  }
+
+  async has(name: string): Promise<boolean> {
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.options.bucket, Key: name }));
+      return true;
+    } catch (error) {
+      if (missing(error)) return false;
+      throw error;
+    }
   }
 
   /** The stored file's bytes as they come, with their length; undefined when none is stored under the name. */

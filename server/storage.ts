@@ -50,6 +50,23 @@ export async function writeWhole(dir: string, name: string, bytes: Buffer): Prom
   }
 }
 
+export interface FileStore {
+  has(name: string): Promise<boolean>;
+  /** Stores the file whole: no name ever holds a part. */
+  put(name: string, bytes: Buffer): Promise<void>;
+}
+
+/** Where stored files go: the bucket when one is set, else the folder. */
+export function fileStore(dir: string, bucket?: Bucket): FileStore {
+  return {
+    has: async (name) => (bucket ? bucket.has(name) : fs.promises.access(path.join(dir, name)).then(() => true, () => false)),
+    put: async (name, bytes) => {
+      if (bucket) await bucket.put(name, bytes, CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)]);
+      else await writeWhole(dir, name, bytes);
+    },
+  };
+}
+
 const NAME = /^[a-z0-9][a-z0-9-]*\.(jpg|png|gif|webp|wav)$/;
 
 /**
@@ -168,6 +185,7 @@ export function storageRouter(options: StorageOptions): Router {
   const sizes = new LRUCache<string, { width: number; height: number }>({ max: KNOWN_SIZES });
   const fetching = sharedJobs<string>();
   const making = sharedJobs<Buffer | undefined>();
+  const files = fileStore(dir, bucket);
   const router = Router();
 
   const localPath = (name: string) => path.join(dir, name);
@@ -224,8 +242,7 @@ export function storageRouter(options: StorageOptions): Router {
       if (!type) throw new HttpError(415, ErrorCode.FILE_SAVE_ERROR, 'only JPEG, PNG, GIF and WebP pictures are stored');
       const clean = await cleanPicture(upload, type);
       const name = `${crypto.randomBytes(16).toString('hex')}.${type}`;
-      if (bucket) await bucket.put(name, clean, CONTENT_TYPES[type]);
-      else await writeWhole(dir, name, clean);
+      await files.put(name, clean);
       res.status(201).json({ url: `${options.publicUrl()}/files/${name}` });
     } finally {
       await fs.promises.rm(upload, { force: true });
