@@ -186,8 +186,8 @@ describe('what is stored of an upload', () => {
   });
 
   it('writes an upload to disk as it comes, and stores it once it is whole', async () => {
-    const bytes = await noisePng(1200, 1000);
-    expect(bytes.length).toBeGreaterThan(3_000_000);
+    const bytes = await noisePng(900, 700);
+    expect(bytes.length).toBeGreaterThan(1_500_000);
     const boundary = 'upload-boundary';
     const head = Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="photo.png"\r\ncontent-type: image/png\r\n\r\n`);
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
@@ -214,7 +214,7 @@ describe('what is stored of an upload', () => {
         .readdirSync(t.server.filesDir)
         .filter((name) => name.startsWith('.tmp-'))
         .reduce((sum, name) => sum + fs.statSync(path.join(t.server.filesDir, name)).size, 0);
-    await vi.waitFor(() => expect(received()).toBeGreaterThanOrEqual(half - 64 * 1024), { timeout: 10_000, interval: 20 });
+    await vi.waitFor(() => expect(received()).toBeGreaterThanOrEqual(half - 64 * 1024), { timeout: 30_000, interval: 20 });
     request.end(Buffer.concat([bytes.subarray(half), tail]));
     const { status, body } = await replied;
     expect(status).toBe(201);

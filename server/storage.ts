@@ -50,6 +50,8 @@ export async function writeWhole(dir: string, name: string, bytes: Buffer): Prom
   }
 }
 
+const exists = (file: string) => fs.promises.access(file).then(() => true, () => false);
+
 export interface FileStore {
   has(name: string): Promise<boolean>;
   /** Stores the file whole: no name ever holds a part. */
@@ -59,7 +61,7 @@ export interface FileStore {
 /** Where stored files go: the bucket when one is set, else the folder. */
 export function fileStore(dir: string, bucket?: Bucket): FileStore {
   return {
-    has: async (name) => (bucket ? bucket.has(name) : fs.promises.access(path.join(dir, name)).then(() => true, () => false)),
+    has: async (name) => (bucket ? bucket.has(name) : exists(path.join(dir, name))),
     put: async (name, bytes) => {
       if (bucket) await bucket.put(name, bytes, CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)]);
       else await writeWhole(dir, name, bytes);
@@ -189,7 +191,6 @@ export function storageRouter(options: StorageOptions): Router {
   const router = Router();
 
   const localPath = (name: string) => path.join(dir, name);
-  const exists = (file: string) => fs.promises.access(file).then(() => true, () => false);
 
   /** A file on this machine holding the stored picture: in the folder, else fetched from the bucket into the cache. */
   async function original(name: string): Promise<string> {
@@ -251,13 +252,12 @@ export function storageRouter(options: StorageOptions): Router {
 
   /** Sends a file of this machine; false when there is none under the name. */
   const sendLocal = (res: Response, root: string, fileName: string) =>
-    new Promise<boolean>((resolve, reject) => {
+    new Promise<boolean>((resolve) => {
       const type = CONTENT_TYPES[fileName.slice(fileName.lastIndexOf('.') + 1)];
       // Relative to the folder, so that a data folder under a dot-directory still serves its files.
       res.sendFile(fileName, { root, headers: { 'Content-Type': type }, maxAge: '1d', dotfiles: 'deny' }, (error) => {
-        if (!error) resolve(true);
-        else if (!res.headersSent && (error as NodeJS.ErrnoException).code === 'ENOENT') resolve(false);
-        else reject(error);
+        // a reply under way that the caller broke off is done with
+        resolve(!error || res.headersSent);
       });
     });
 
@@ -280,7 +280,10 @@ export function storageRouter(options: StorageOptions): Router {
         stored.body.destroy();
         res.end();
       } else {
-        await pipeline(stored.body, res);
+        // a reply under way that the caller broke off is done with
+        await pipeline(stored.body, res).catch((error: unknown) => {
+          if (!res.destroyed) throw error;
+        });
       }
       return;
     }
