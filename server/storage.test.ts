@@ -185,16 +185,14 @@ describe('what is stored of an upload', () => {
     for (const text of ['PhoneMaker', 'our street', 'Example Road', 'GPS']) expect(stored.includes(text)).toBe(false);
   });
 
-  it('writes an upload to disk as it comes, and stores it once it is whole', async () => {
-    const bytes = await noisePng(900, 700);
-    expect(bytes.length).toBeGreaterThan(1_500_000);
+  /** An upload whose first half is sent, and is on the server's disk as it comes. */
+  async function halfSent(bytes: Buffer) {
     const boundary = 'upload-boundary';
     const head = Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="photo.png"\r\ncontent-type: image/png\r\n\r\n`);
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-    const { port } = new URL(t.url);
     const request = http.request({
       host: '127.0.0.1',
-      port,
+      port: new URL(t.url).port,
       method: 'POST',
       path: '/files',
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-parse-session-token': user.token },
@@ -209,18 +207,32 @@ describe('what is stored of an upload', () => {
     });
     const half = Math.floor(bytes.length / 2);
     request.write(Buffer.concat([head, bytes.subarray(0, half)]));
-    const received = () =>
-      fs
-        .readdirSync(t.server.filesDir)
-        .filter((name) => name.startsWith('.tmp-'))
-        .reduce((sum, name) => sum + fs.statSync(path.join(t.server.filesDir, name)).size, 0);
     await vi.waitFor(() => expect(received()).toBeGreaterThanOrEqual(half - 64 * 1024), { timeout: 30_000, interval: 20 });
-    request.end(Buffer.concat([bytes.subarray(half), tail]));
+    return { request, replied, rest: Buffer.concat([bytes.subarray(half), tail]) };
+  }
+  const received = () =>
+    fs
+      .readdirSync(t.server.filesDir)
+      .filter((name) => name.startsWith('.tmp-'))
+      .reduce((sum, name) => sum + fs.statSync(path.join(t.server.filesDir, name)).size, 0);
+
+  it('writes an upload to disk as it comes, and stores it once it is whole; one broken off leaves nothing', async () => {
+    const bytes = await noisePng(900, 700);
+    expect(bytes.length).toBeGreaterThan(1_500_000);
+    const { request, replied, rest } = await halfSent(bytes);
+    request.end(rest);
     const { status, body } = await replied;
     expect(status).toBe(201);
     const stored = fs.readFileSync(path.join(t.server.filesDir, JSON.parse(body).url.split('/').pop()));
     expect(await sharp(stored).raw().toBuffer()).toEqual(await sharp(bytes).raw().toBuffer());
     expect(received()).toBe(0);
+
+    const before = storedFiles();
+    const broken = await halfSent(bytes);
+    broken.replied.catch(() => {});
+    broken.request.destroy();
+    await vi.waitFor(() => expect(received()).toBe(0), { timeout: 30_000, interval: 20 });
+    expect(storedFiles()).toEqual(before);
   });
 
   const diskFull = () => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });

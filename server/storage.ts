@@ -10,6 +10,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import { type Request, type Response, Router } from 'express';
@@ -85,6 +86,7 @@ function receiveUpload(req: Request, dir: string): Promise<string> {
       return;
     }
     const file = path.join(dir, temporaryName('upload'));
+    let part: Readable | undefined;
     let written: Promise<void> | undefined;
     let failure: Error | undefined;
     parser.on('file', (field, stream) => {
@@ -95,14 +97,21 @@ function receiveUpload(req: Request, dir: string): Promise<string> {
       stream.on('limit', () => {
         failure ??= new HttpError(413, ErrorCode.FILE_SAVE_ERROR, `a file may hold at most ${MAX_UPLOAD_BYTES} bytes`);
       });
+      part = stream;
       written = pipeline(stream, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
       // a failed write is reported when the upload has been read
       written.catch(() => {});
     });
-    parser.on('error', () => {
-      failure ??= badValue('malformed multipart upload');
+    /** The upload ends before its end: what came of the file is dropped. */
+    const breakOff = (error: Error) => {
+      failure ??= error;
       req.unpipe(parser);
-      finish();
+      part?.destroy(failure);
+      void finish();
+    };
+    parser.on('error', () => breakOff(badValue('malformed multipart upload')));
+    req.once('close', () => {
+      if (!req.complete) breakOff(badValue('the upload was broken off'));
     });
     parser.on('close', finish);
     let finished = false;
