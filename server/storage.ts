@@ -19,7 +19,7 @@ import type { Bucket } from './bucket.ts';
 import type { ParseHandle } from './parse.ts';
 import { isDisabled } from './gateway/access.ts';
 import { rawQueryOf } from './gateway/classes.ts';
-import { ErrorCode, HttpError, badValue, forbidden, notFound } from './gateway/errors.ts';
+import { CODE, HttpError, badValue, forbidden, notFound } from './gateway/errors.ts';
 import { callerOf } from './gateway/session.ts';
 import { type ImageProcess, type PictureType, cleanPicture, copyName, copyOf, makeCopy, parseProcess, pictureSize, pictureType } from './pictures.ts';
 
@@ -95,7 +95,7 @@ function receiveUpload(req: Request, dir: string): Promise<string> {
         return;
       }
       stream.on('limit', () => {
-        failure ??= new HttpError(413, ErrorCode.FILE_SAVE_ERROR, `a file may hold at most ${MAX_UPLOAD_BYTES} bytes`);
+        failure ??= new HttpError(413, CODE.FILE_SAVE_ERROR, `a file may hold at most ${MAX_UPLOAD_BYTES} bytes`);
       });
       part = stream;
       written = pipeline(stream, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
@@ -249,7 +249,7 @@ export function storageRouter(options: StorageOptions): Router {
     const upload = await receiveUpload(req, dir);
     try {
       const type = pictureType(await headOf(upload, 12));
-      if (!type) throw new HttpError(415, ErrorCode.FILE_SAVE_ERROR, 'only JPEG, PNG, GIF and WebP pictures are stored');
+      if (!type) throw new HttpError(415, CODE.FILE_SAVE_ERROR, 'only JPEG, PNG, GIF and WebP pictures are stored');
       const clean = await cleanPicture(upload, type);
       const name = `${crypto.randomBytes(16).toString('hex')}.${type}`;
       await files.put(name, clean);

@@ -113,7 +113,7 @@ export function classesRouter(parse: ParseHandle): Router {
     // An update written from the record as read (a user's `baby` list, a `course` list whose check
     // holds only over the record it was made on) is written only if the record is still as read,
     // in one statement, whichever gateway writes meanwhile; else it is read and planned again.
-    const write = async (): Promise<Json> => {
+    const reply = await (async () => {
       let firstRead: Json | undefined;
       for (let attempt = 0; attempt < MAX_LIST_WRITES; attempt++) {
         const record = await stored(parse, className, objectId);
@@ -137,12 +137,12 @@ export function classesRouter(parse: ParseHandle): Router {
         if (replied !== CHANGED_MEANWHILE) return replied;
         // a ticket is spent by its first plan
         if (ticket !== undefined) break;
-        // another call writes the same record now: let it finish, at a moment of its own
+        // another process writes the same record now: let it finish, at a moment of its own
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * (attempt + 1)));
       }
       throw new HttpError(409, 137, 'the record was changed by others meanwhile, try again');
-    };
-    res.json(await write());
+    })();
+    res.json(reply);
   });
 
   router.delete('/classes/:className/:objectId', async (req, res) => {

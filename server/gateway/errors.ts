@@ -12,8 +12,8 @@ export class HttpError extends Error {
   }
 }
 
-/** parse-server's error codes, by name, for the refusals that name them. */
-export const ErrorCode = {
+/** The codes of replies, by the names the Parse SDKs give them. */
+export const CODE = {
   INTERNAL_SERVER_ERROR: 1,
   FILE_SAVE_ERROR: 130,
 } as const;
@@ -59,7 +59,7 @@ export const errorHandler: ErrorRequestHandler = (error, _req, res, next) => {
   }
   console.error(logLine(error));
   if (isStorageFull(error)) {
-    res.status(507).json({ code: ErrorCode.INTERNAL_SERVER_ERROR, error: 'the storage is full: try again later' });
+    res.status(507).json({ code: CODE.INTERNAL_SERVER_ERROR, error: 'the storage is full: try again later' });
     return;
   }
   res.status(500).json({ code: 1, error: 'internal error' });
