@@ -191,6 +191,8 @@ describe('what is stored of an upload', () => {
     const head = Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="photo.png"\r\ncontent-type: image/png\r\n\r\n`);
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
     const request = http.request({
+      // a connection of its own: a kept-alive one may be closed by the server meanwhile
+      agent: false,
       host: '127.0.0.1',
       port: new URL(t.url).port,
       method: 'POST',
