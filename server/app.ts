@@ -32,6 +32,7 @@ import { lockFolder } from './lock.ts';
 import { ensureUniqueRecords } from './unique.ts';
 import { type ParseHandle, startParse } from './parse.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { Bucket } from './bucket.ts';
 import { isStoredFileAddress, storageRouter } from './storage.ts';
 
 export interface RunningServer {
@@ -126,7 +127,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.use(commentsRouter(parse));
     app.use(babiesRouter(parse));
     app.use(locationRouter());
-    app.use(storageRouter({ dir: filesDir, parse, publicUrl: () => publicUrl }));
+    const bucket = options.bucket && new Bucket(options.bucket);
+    if (bucket) stops.push(() => bucket.close());
+    app.use(storageRouter({ dir: filesDir, parse, publicUrl: () => publicUrl, bucket, derivedCacheBytes: options.derivedCacheBytes }));
     if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) app.use(appFiles(options.appDir, () => publicUrl));
     app.use(() => {
       throw notFound();
@@ -148,7 +151,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     ownUrl = url;
     publicUrl ||= url;
-    if (options.seed) await seedIfEmpty({ parse, filesDir, publicUrl, log });
+    if (options.seed) await seedIfEmpty({ parse, filesDir, bucket, publicUrl, log });
     markReady();
     return { url, parse, outbox, filesDir, limits, close: stopAll };
   } catch (error) {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { BucketOptions } from './bucket.ts';
 import type { ConnectionLimits } from './connections.ts';
 import type { Limits } from './gateway/limits.ts';
 
@@ -30,6 +31,10 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Bounds on connections; the defaults unless set. */
   connections?: Partial<ConnectionLimits>;
+  /** An S3-compatible bucket for stored files, which every gateway then serves; the data folder unless set. */
+  bucket?: BucketOptions;
+  /** The size limit of the cache of resized pictures in the data folder. */
+  derivedCacheBytes?: number;
   /** Quiet logs (tests). */
   quiet?: boolean;
 }
@@ -64,6 +69,32 @@ function wechatFrom(env: NodeJS.ProcessEnv): WechatOptions | undefined {
   return { kind: 'server', appId, secret, apiUrl };
 }
 
+/** S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, all three or none; S3_REGION and S3_ENDPOINT with them. */
+function bucketFrom(env: NodeJS.ProcessEnv): BucketOptions | undefined {
+  const given = { S3_BUCKET: env.S3_BUCKET || '', S3_ACCESS_KEY_ID: env.S3_ACCESS_KEY_ID || '', S3_SECRET_ACCESS_KEY: env.S3_SECRET_ACCESS_KEY || '' };
+  const missing = Object.entries(given).filter(([, value]) => !value).map(([name]) => name);
+  if (missing.length === 3) {
+    if (env.S3_ENDPOINT || env.S3_REGION) throw new Error('S3_ENDPOINT and S3_REGION need S3_BUCKET and its keys');
+    return undefined;
+  }
+  if (missing.length > 0) throw new Error(`the bucket needs ${missing.join(' and ')} as well`);
+  const endpoint = (env.S3_ENDPOINT || '').replace(/\/+$/, '') || undefined;
+  if (endpoint && !/^https?:\/\/[^/]+$/.test(endpoint)) throw new Error(`S3_ENDPOINT is not a scheme and host: ${endpoint}`);
+  return {
+    bucket: given.S3_BUCKET,
+    endpoint,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: given.S3_ACCESS_KEY_ID,
+    secretAccessKey: given.S3_SECRET_ACCESS_KEY,
+  };
+}
+
+function megabytesFrom(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d+$/.test(text) || Number(text) < 1) throw new Error(`${name} is not a number of megabytes: ${text}`);
+  return Number(text) * 1024 * 1024;
+}
+
 function portFrom(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d+$/.test(text) || Number(text) > 65535) throw new Error(`PORT is not a port number: ${text}`);
@@ -80,6 +111,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<Server
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     dev: false,
     wechat: wechatFrom(env),
+    bucket: bucketFrom(env),
+    derivedCacheBytes: megabytesFrom('DERIVED_CACHE_MB', env.DERIVED_CACHE_MB),
     seed: true,
     appDir: path.resolve('dist'),
     ...overrides,

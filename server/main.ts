@@ -1,6 +1,7 @@
 /**
  * Starts the backend and the app: `tsx server/main.ts [--dev]`.
- * Settings: PORT (8080), DATA_DIR (data/), DATABASE_URI, MASTER_KEY, PUBLIC_URL.
+ * Settings: PORT (8080), DATA_DIR (data/), DATABASE_URI, MASTER_KEY, PUBLIC_URL, the bucket (S3_*) and
+ * DERIVED_CACHE_MB; the README tells them all.
  */
 import { startServer } from './app.ts';
 import { optionsFromEnv } from './config.ts';

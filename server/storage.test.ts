@@ -1,10 +1,22 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Writable } from 'node:stream';
+import express from 'express';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HttpError } from './gateway/errors.ts';
-import { JobGate, MAX_UPLOAD_BYTES, parseProcess, pictureJobs, pictureType } from './storage.ts';
+import { APP_ID } from './config.ts';
+import { HttpError, errorHandler } from './gateway/errors.ts';
+import { JobGate, parseProcess, pictureJobs, pictureType } from './pictures.ts';
+import { MAX_UPLOAD_BYTES, storageRouter } from './storage.ts';
 import { type SignedIn, TestServer } from './test/harness.ts';
+
+const require = createRequire(import.meta.url);
+const parseConfig = () => require('parse-server/lib/Config').get(APP_ID);
 
 let t: TestServer;
 let user: SignedIn;
@@ -73,7 +85,7 @@ describe('uploads and serving', () => {
     expect(await sharp(stored).raw().toBuffer()).toEqual(await sharp(bytes).raw().toBuffer());
   });
 
-  it('resizes on request, to the asked size and format, never larger than the picture', async () => {
+  it('resizes on request, to the step at or above the asked size and the asked format, never larger than the picture', async () => {
     const { body } = await upload(await png(400, 200), user.token);
     const fetched = async (query: string) => {
       const response = await fetch(`${body.url}?x-oss-process=${query}`);
@@ -81,9 +93,9 @@ describe('uploads and serving', () => {
       const { width, height, format } = await sharp(bytes).metadata();
       return { type: response.headers.get('content-type'), width, height, format };
     };
-    expect(await fetched('image/resize,m_fill,w_300,h_150/format,webp/quality,q_85')).toEqual({ type: 'image/webp', width: 300, height: 150, format: 'webp' });
-    expect(await fetched('image/resize,m_fill,w_50,h_50/quality,q_85')).toEqual({ type: 'image/png', width: 50, height: 50, format: 'png' });
-    expect(await fetched('image/resize,m_lfit,w_40/quality,q_85')).toEqual({ type: 'image/png', width: 40, height: 20, format: 'png' });
+    expect(await fetched('image/resize,m_fill,w_300,h_150/format,webp/quality,q_85')).toEqual({ type: 'image/webp', width: 384, height: 192, format: 'webp' });
+    expect(await fetched('image/resize,m_fill,w_50,h_50/quality,q_85')).toEqual({ type: 'image/png', width: 64, height: 64, format: 'png' });
+    expect(await fetched('image/resize,m_lfit,w_40/quality,q_85')).toEqual({ type: 'image/png', width: 64, height: 32, format: 'png' });
     expect(await fetched('image/resize,m_lfit,w_800,h_800/format,webp')).toMatchObject({ width: 400, height: 200 });
     expect((await fetch(`${body.url}?x-oss-process=image/blur,r_3`)).status).toBe(400);
   });
@@ -173,21 +185,107 @@ describe('what is stored of an upload', () => {
     for (const text of ['PhoneMaker', 'our street', 'Example Road', 'GPS']) expect(stored.includes(text)).toBe(false);
   });
 
-  it('never leaves a part under a stored name when the disk fills up', async () => {
+  /** An upload whose first half is sent, and is on the server's disk as it comes. */
+  async function halfSent(bytes: Buffer) {
+    const boundary = 'upload-boundary';
+    const head = Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="photo.png"\r\ncontent-type: image/png\r\n\r\n`);
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const request = http.request({
+      // a connection of its own: a kept-alive one may be closed by the server meanwhile
+      agent: false,
+      host: '127.0.0.1',
+      port: new URL(t.url).port,
+      method: 'POST',
+      path: '/files',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-parse-session-token': user.token },
+    });
+    const replied = new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode, body }));
+      });
+      request.on('error', reject);
+    });
+    const half = Math.floor(bytes.length / 2);
+    request.write(Buffer.concat([head, bytes.subarray(0, half)]));
+    await vi.waitFor(() => expect(received()).toBeGreaterThanOrEqual(half - 64 * 1024), { timeout: 30_000, interval: 20 });
+    return { request, replied, rest: Buffer.concat([bytes.subarray(half), tail]) };
+  }
+  const received = () =>
+    fs
+      .readdirSync(t.server.filesDir)
+      .filter((name) => name.startsWith('.tmp-'))
+      .reduce((sum, name) => sum + fs.statSync(path.join(t.server.filesDir, name)).size, 0);
+
+  it('writes an upload to disk as it comes, and stores it once it is whole; one broken off leaves nothing', async () => {
+    const bytes = await noisePng(900, 700);
+    expect(bytes.length).toBeGreaterThan(1_500_000);
+    const { request, replied, rest } = await halfSent(bytes);
+    request.end(rest);
+    const { status, body } = await replied;
+    expect(status).toBe(201);
+    const stored = fs.readFileSync(path.join(t.server.filesDir, JSON.parse(body).url.split('/').pop()));
+    expect(await sharp(stored).raw().toBuffer()).toEqual(await sharp(bytes).raw().toBuffer());
+    expect(received()).toBe(0);
+
+    const before = storedFiles();
+    const broken = await halfSent(bytes);
+    broken.replied.catch(() => {});
+    broken.request.destroy();
+    await vi.waitFor(() => expect(received()).toBe(0), { timeout: 30_000, interval: 20 });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  const diskFull = () => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+  const fillingWrites: [string, () => void][] = [
+    [
+      'the picture stored',
+      () =>
+        vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file, data) => {
+          fs.writeFileSync(file as string, (data as Buffer).subarray(0, 10));
+          throw diskFull();
+        }),
+    ],
+    [
+      'the upload received',
+      () =>
+        vi.spyOn(fs, 'createWriteStream').mockImplementation(
+          () => new Writable({ write: (_chunk, _encoding, done) => done(diskFull()) }) as unknown as fs.WriteStream,
+        ),
+    ],
+  ];
+
+  it.each(fillingWrites)('answers 507 when the disk fills up under %s, and never leaves a part under a stored name', async (_, fill) => {
     const bytes = await noise(50, 50).png().toBuffer();
     const before = storedFiles();
-    const write = vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file, data) => {
-      fs.writeFileSync(file as string, (data as Buffer).subarray(0, 10));
-      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
-    });
+    fill();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      expect((await upload(bytes)).status).toBe(500);
+      const reply = await upload(bytes);
+      expect([reply.status, reply.body.error]).toEqual([507, 'the storage is full: try again later']);
     } finally {
       vi.restoreAllMocks();
     }
-    expect(write).toHaveBeenCalled();
     expect(storedFiles()).toEqual(before);
+    expect((await upload(bytes)).status).toBe(201);
+  });
+
+  it('answers 507 to a write when the database has no room, and the record stays as it was', async () => {
+    const id = await t.create('baby', { nickName: '小宝', Administrator: user.id, del: false });
+    const before = await t.stored('baby', id);
+    const adapter = parseConfig().database.adapter;
+    vi.spyOn(adapter, 'updateObjectsByQuery').mockRejectedValue(
+      Object.assign(new Error('could not extend file "base/16384/16385": No space left on device'), { code: '53100' }),
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const reply = await t.put(`/classes/baby/${id}`, { nickName: '大宝' }, user.token);
+      expect([reply.status, reply.body.error]).toEqual([507, 'the storage is full: try again later']);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(await t.stored('baby', id)).toEqual(before);
   });
 });
 
@@ -212,10 +310,10 @@ describe('derived sizes', () => {
     const cases: [string, string, number, number][] = [
       [wide, 'image/format,webp', 1440, 432],
       [wide, 'image/quality,q_85', 1440, 432],
-      [wide, 'image/resize,m_fill,w_3000,h_1500/format,webp', 1440, 600],
-      [tall, 'image/resize,m_fill,w_1500,h_3000', 300, 1440],
+      [wide, 'image/resize,m_fill,w_3000,h_1500/format,webp', 1200, 600],
+      [tall, 'image/resize,m_fill,w_1500,h_3000', 300, 600],
       [wide, 'image/resize,m_lfit,w_2000', 1440, 432],
-      [wide, 'image/resize,m_fill,w_300,h_150', 300, 150],
+      [wide, 'image/resize,m_fill,w_300,h_150', 384, 192],
       [tall, 'image/resize,m_lfit,w_300', 144, 1440],
       [tall, 'image/resize,m_lfit,h_4000/format,jpg', 144, 1440],
     ];
@@ -225,19 +323,75 @@ describe('derived sizes', () => {
   });
 
   it('are made a few at a time, each once, and served from disk afterwards', async () => {
-    const url = await stored(await png(400, 400));
+    const url = await stored(await png(1000, 1000));
     pictureJobs.peak = 0;
-    const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => sized(url, `image/resize,m_fill,w_${50 + i},h_50`)));
+    const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => sized(url, `image/resize,m_fill,w_${50 + 25 * i},h_${50 + 25 * i}`)));
     expect(replies.map((r) => r.status)).toEqual(Array(16).fill(200));
     expect(pictureJobs.peak).toBeLessThanOrEqual(3);
     const derivedDir = path.join(t.server.filesDir, 'derived');
     const made = fs.readdirSync(derivedDir).length;
-    const twice = await Promise.all([1, 2, 3, 4].map(() => sized(url, 'image/resize,m_fill,w_90,h_90')));
+    const twice = await Promise.all([1, 2, 3, 4].map(() => sized(url, 'image/resize,m_fill,w_700,h_700')));
     expect(fs.readdirSync(derivedDir)).toHaveLength(made + 1);
     // the original spoilt: the kept size is still served as it was made
     fs.writeFileSync(path.join(t.server.filesDir, url.split('/').pop()!), 'spoilt');
-    const again = await sized(url, 'image/resize,m_fill,w_90,h_90');
+    const again = await sized(url, 'image/resize,m_fill,w_700,h_700');
     expect(again.bytes.equals(twice[0].bytes)).toBe(true);
+  });
+
+  it('are named after what they are: one picture has a handful of copies however it is asked for', async () => {
+    const url = await stored(await png(1000, 800));
+    const asks: string[] = [];
+    // the app's own asks at the pixel ratios of phones
+    for (const ratio of [1, 2, 2.625, 3, 3.5]) {
+      for (const [width, height] of [[94, 94], [60, 60], [90, 104], [375, 360]]) {
+        asks.push(`image/resize,m_fill,w_${Math.round(width * ratio)},h_${Math.round(height * ratio)}/format,webp/quality,q_85`);
+      }
+    }
+    // and anyone's, every one different
+    for (let i = 1; i <= 40; i++) {
+      const [width, height] = [(i * 97) % 4096 || 1, (i * 389) % 4096 || 1];
+      const format = ['/format,webp', '/format,jpg', ''][i % 3];
+      asks.push(`image/resize,m_${i % 2 ? 'fill' : 'lfit'},w_${width},h_${height}${format}/quality,q_${(i * 13) % 100 || 1}`);
+    }
+    const derivedDir = path.join(t.server.filesDir, 'derived');
+    const before = new Set(fs.readdirSync(derivedDir));
+    const copies = () => fs.readdirSync(derivedDir).filter((name) => !before.has(name));
+    for (const ask of asks.slice(0, 20)) expect({ ask, status: (await sized(url, ask)).status }).toEqual({ ask, status: 200 });
+    expect(copies().length).toBeLessThanOrEqual(10);
+    for (const ask of asks.slice(20)) expect({ ask, status: (await sized(url, ask)).status }).toEqual({ ask, status: 200 });
+    expect(new Set(asks).size).toBe(60);
+    expect(copies().length).toBeLessThanOrEqual(40);
+    const base = url.split('/').pop()!.replace(/\.png$/, '');
+    expect(copies().filter((name) => !name.startsWith(`${base}-`))).toEqual([]);
+  });
+
+  it('are a cache of bounded size: the least recently used go first, and are made again when asked for', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'duoduo-derived-'));
+    const app = express();
+    app.use(storageRouter({ dir, parse: t.parse, publicUrl: () => '', derivedCacheBytes: 200_000 }));
+    app.use(errorHandler);
+    const server = app.listen(0, '127.0.0.1');
+    await new Promise((resolve) => server.once('listening', resolve));
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const pictures = ['a', 'b', 'c'].map((id) => `${id.repeat(32)}.png`);
+      for (const [i, name] of pictures.entries()) fs.writeFileSync(path.join(dir, name), await noisePng(900 + i, 900));
+      const derivedBytes = () => fs.readdirSync(path.join(dir, 'derived')).reduce((sum, name) => sum + fs.statSync(path.join(dir, 'derived', name)).size, 0);
+      const first = await sized(`${address}/files/${pictures[0]}`, 'image/resize,m_fill,w_200,h_200');
+      let most = 0;
+      for (const name of pictures) {
+        for (const side of [64, 128, 192, 256, 384, 512]) {
+          expect((await sized(`${address}/files/${name}`, `image/resize,m_fill,w_${side},h_${side}/format,png`)).status).toBe(200);
+          most = Math.max(most, derivedBytes());
+        }
+      }
+      expect(most).toBeLessThanOrEqual(200_000);
+      const again = await sized(`${address}/files/${pictures[0]}`, 'image/resize,m_fill,w_200,h_200');
+      expect([again.status, again.width, again.height]).toEqual([200, first.width, first.height]);
+    } finally {
+      server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a gate lets a few jobs run and the others wait', async () => {
@@ -258,6 +412,9 @@ describe('derived sizes', () => {
     expect(seen).toHaveLength(8);
   });
 });
+
+/** A PNG of noise, which does not compress. */
+const noisePng = (width: number, height: number) => sharp(crypto.randomBytes(width * height * 3), { raw: { width, height, channels: 3 } }).png().toBuffer();
 
 /** A PNG that says it holds 10000 × 5000 pixels. */
 async function tooManyPixels(): Promise<Buffer> {

@@ -2,31 +2,32 @@
  * Picture storage: "/files" takes one uploaded picture from a signed-in user and answers its "url";
  * "/files/<name>" serves stored files, resized on request by the object storage's image-processing
  * query ("?x-oss-process=image/resize,m_fill,w_300,h_150/format,webp/quality,q_85").
+ *
+ * Stored files live in the data folder's "files", or in a bucket when one is set (files stored in
+ * the folder before are still served from it). Resized copies, and the pictures fetched from the
+ * bucket to make them, are a bounded cache in "files/derived": the least recently used go first.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import { type Request, type Response, Router } from 'express';
-import sharp from 'sharp';
+import { LRUCache } from 'lru-cache';
+import type { Bucket } from './bucket.ts';
 import type { ParseHandle } from './parse.ts';
 import { isDisabled } from './gateway/access.ts';
 import { rawQueryOf } from './gateway/classes.ts';
-import { HttpError, badValue, forbidden, notFound } from './gateway/errors.ts';
+import { CODE, HttpError, badValue, forbidden, notFound } from './gateway/errors.ts';
 import { callerOf } from './gateway/session.ts';
+import { type ImageProcess, type PictureType, cleanPicture, copyName, copyOf, makeCopy, parseProcess, pictureSize, pictureType } from './pictures.ts';
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
-/** The largest side a request may name. */
-const MAX_SIDE = 4096;
-/**
- * The largest side ever produced: the app asks for at most its widest column (480) at three
- * device pixels a point.
- */
-export const LARGEST_SIDE = 1440;
-/** The most pixels an upload may have. */
-export const MAX_PIXELS = 40_000_000;
-/** Picture jobs running at once; the rest wait. */
-const PICTURE_JOBS = 3;
+/** The size limit of the cache of resized copies, unless set. */
+export const DERIVED_CACHE_BYTES = 512 * 1024 * 1024;
+/** The picture sizes kept in memory, so that a copy is found without reading its picture. */
+const KNOWN_SIZES = 10_000;
 
 export const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -36,139 +37,11 @@ export const CONTENT_TYPES: Record<string, string> = {
   wav: 'audio/wav',
 };
 
-/** The picture type of these bytes, by their signature: JPEG, PNG, GIF or WebP. */
-export function pictureType(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  const head = bytes.subarray(0, 6).toString('latin1');
-  if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
-    return 'webp';
-  }
-  return undefined;
-}
-
-export interface ImageProcess {
-  resize?: { mode: 'fill' | 'lfit'; width?: number; height?: number };
-  format?: 'webp' | 'jpg' | 'png';
-  quality?: number;
-}
-
-function side(text: string): number {
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > MAX_SIDE) throw badValue(`image size out of range: ${text}`);
-  return Number(text);
-}
-
-/** The operations of an "x-oss-process" value; the ones the app sends, nothing else. */
-export function parseProcess(value: string): ImageProcess {
-  const parts = value.split('/');
-  if (parts[0] !== 'image') throw badValue('x-oss-process must start with image/');
-  const out: ImageProcess = {};
-  for (const part of parts.slice(1)) {
-    if (part === '') continue;
-    const [name, ...params] = part.split(',');
-    if (name === 'resize') {
-      const resize: NonNullable<ImageProcess['resize']> = { mode: 'lfit' };
-      for (const param of params) {
-        const [key, setting] = [param.slice(0, param.indexOf('_')), param.slice(param.indexOf('_') + 1)];
-        if (key === 'm' && (setting === 'fill' || setting === 'lfit')) resize.mode = setting;
-        else if (key === 'w') resize.width = side(setting);
-        else if (key === 'h') resize.height = side(setting);
-        else throw badValue(`unknown resize setting: ${param}`);
-      }
-      if (!resize.width && !resize.height) throw badValue('resize needs w_ or h_');
-      out.resize = resize;
-    } else if (name === 'format' && params.length === 1 && ['webp', 'jpg', 'jpeg', 'png'].includes(params[0])) {
-      out.format = params[0] === 'jpeg' ? 'jpg' : (params[0] as ImageProcess['format']);
-    } else if (name === 'quality' && params.length === 1 && /^q_\d+$/.test(params[0])) {
-      const quality = Number(params[0].slice(2));
-      if (quality < 1 || quality > 100) throw badValue(`quality out of range: ${params[0]}`);
-      out.quality = quality;
-    } else {
-      throw badValue(`unknown image operation: ${part}`);
-    }
-  }
-  return out;
-}
-
-/** The width and height to fit a resize into: never beyond LARGEST_SIDE, the ratio of a fill kept. */
-export function cappedBox(process: ImageProcess): { width: number; height: number; fill: boolean } {
-  const { resize } = process;
-  if (resize?.mode === 'fill' && resize.width && resize.height) {
-    const scale = Math.min(1, LARGEST_SIDE / Math.max(resize.width, resize.height));
-    return { width: Math.max(1, Math.round(resize.width * scale)), height: Math.max(1, Math.round(resize.height * scale)), fill: true };
-  }
-  const cap = (length: number | undefined) => Math.min(length ?? LARGEST_SIDE, LARGEST_SIDE);
-  return { width: cap(resize?.width), height: cap(resize?.height), fill: false };
-}
-
-/** Runs at most `size` jobs at once; the others wait their turn. */
-export class JobGate {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  /** The most jobs that ever ran at once. */
-  peak = 0;
-  constructor(private readonly size: number) {}
-
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running += 1;
-    this.peak = Math.max(this.peak, this.running);
-    try {
-      return await job();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
-    }
-  }
-}
-
-export const pictureJobs = new JobGate(PICTURE_JOBS);
-
-/** The processed picture and its type. Pictures are never enlarged, nor made larger than LARGEST_SIDE. */
-export async function processPicture(input: Buffer, type: string, process: ImageProcess): Promise<{ bytes: Buffer; type: string }> {
-  return pictureJobs.run(async () => {
-    const box = cappedBox(process);
-    let image = sharp(input, { failOn: 'error', limitInputPixels: MAX_PIXELS }).rotate();
-    image = image.resize({ width: box.width, height: box.height, fit: box.fill ? 'cover' : 'inside', withoutEnlargement: true });
-    const format = process.format ?? type;
-    const quality = process.quality ?? 85;
-    if (format === 'webp') image = image.webp({ quality });
-    else if (format === 'jpg') image = image.jpeg({ quality, mozjpeg: true });
-    else if (format === 'png') image = image.png();
-    else image = image.gif();
-    return { bytes: await image.toBuffer(), type: format };
-  });
-}
-
-/**
- * The picture as it is stored: decoded whole (a truncated or undecodable one, or one of more than
- * MAX_PIXELS, is refused), turned upright, and written again without its metadata (camera, GPS
- * position, comments).
- */
-export async function cleanPicture(bytes: Buffer, type: 'jpg' | 'png' | 'gif' | 'webp'): Promise<Buffer> {
-  return pictureJobs.run(async () => {
-    try {
-      const animated = type === 'gif' || type === 'webp';
-      const { pages = 1 } = await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated }).metadata();
-      let image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated: animated && pages > 1 });
-      if (pages === 1) image = image.rotate();
-      if (type === 'jpg') image = image.jpeg({ quality: 92 });
-      else if (type === 'png') image = image.png();
-      else if (type === 'webp') image = image.webp({ quality: 92 });
-      else image = image.gif();
-      return await image.toBuffer();
-    } catch (error) {
-      const pixels = /pixel limit/i.test((error as Error).message);
-      throw badValue(pixels ? `a picture may have at most ${MAX_PIXELS} pixels` : 'the picture cannot be read whole');
-    }
-  });
-}
+const temporaryName = (name: string) => `.tmp-${crypto.randomBytes(8).toString('hex')}-${name}`;
 
 /** Writes a file under a temporary name and renames it when complete, so that no name ever holds a part. */
 export async function writeWhole(dir: string, name: string, bytes: Buffer): Promise<void> {
-  const temporary = path.join(dir, `.tmp-${crypto.randomBytes(8).toString('hex')}-${name}`);
+  const temporary = path.join(dir, temporaryName(name));
   try {
     await fs.promises.writeFile(temporary, bytes, { flag: 'wx', mode: 0o600 });
     await fs.promises.rename(temporary, path.join(dir, name));
@@ -178,6 +51,25 @@ export async function writeWhole(dir: string, name: string, bytes: Buffer): Prom
   }
 }
 
+const exists = (file: string) => fs.promises.access(file).then(() => true, () => false);
+
+export interface FileStore {
+  has(name: string): Promise<boolean>;
+  /** Stores the file whole: no name ever holds a part. */
+  put(name: string, bytes: Buffer): Promise<void>;
+}
+
+/** Where stored files go: the bucket when one is set, else the folder. */
+export function fileStore(dir: string, bucket?: Bucket): FileStore {
+  return {
+    has: async (name) => (bucket ? bucket.has(name) : exists(path.join(dir, name))),
+    put: async (name, bytes) => {
+      if (bucket) await bucket.put(name, bytes, CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)]);
+      else await writeWhole(dir, name, bytes);
+    },
+  };
+}
+
 const NAME = /^[a-z0-9][a-z0-9-]*\.(jpg|png|gif|webp|wav)$/;
 
 /** Whether an address is that of a file of this storage, under one of these base addresses. */
@@ -185,7 +77,11 @@ export function isStoredFileAddress(address: string, bases: string[]): boolean {
   return bases.some((base) => base !== '' && address.startsWith(`${base}/files/`) && NAME.test(address.slice(base.length + '/files/'.length)));
 }
 
-function readUpload(req: Request): Promise<Buffer> {
+/**
+ * The part "file" of a multipart upload, written to a temporary file in `dir` as it comes; its path.
+ * Nothing of it is left when the upload fails.
+ */
+function receiveUpload(req: Request, dir: string): Promise<string> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
@@ -194,74 +90,190 @@ function readUpload(req: Request): Promise<Buffer> {
       reject(badValue('a multipart upload was expected'));
       return;
     }
-    let file: Buffer | undefined;
+    const file = path.join(dir, temporaryName('upload'));
+    let part: Readable | undefined;
+    let written: Promise<void> | undefined;
     let failure: Error | undefined;
     parser.on('file', (field, stream) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      if (field !== 'file' || written) {
+        stream.resume();
+        return;
+      }
       stream.on('limit', () => {
-        failure = new HttpError(413, 130, `a file may hold at most ${MAX_UPLOAD_BYTES} bytes`);
+        failure ??= new HttpError(413, CODE.FILE_SAVE_ERROR, `a file may hold at most ${MAX_UPLOAD_BYTES} bytes`);
       });
-      stream.on('end', () => {
-        if (field === 'file') file = Buffer.concat(chunks);
-      });
+      part = stream;
+      written = pipeline(stream, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+      // a failed write is reported when the upload has been read
+      written.catch(() => {});
     });
-    parser.on('error', () => reject(badValue('malformed multipart upload')));
-    parser.on('close', () => {
-      if (failure) reject(failure);
-      else if (!file) reject(badValue('the upload has no part "file"'));
-      else resolve(file);
+    /** The upload ends before its end: what came of the file is dropped. */
+    const breakOff = (error: Error) => {
+      failure ??= error;
+      req.unpipe(parser);
+      part?.destroy(failure);
+      void finish();
+    };
+    parser.on('error', () => breakOff(badValue('malformed multipart upload')));
+    req.once('close', () => {
+      if (!req.complete) breakOff(badValue('the upload was broken off'));
     });
+    parser.on('close', finish);
+    let finished = false;
+    async function finish() {
+      if (finished) return;
+      finished = true;
+      try {
+        await written;
+      } catch (error) {
+        failure ??= error as Error;
+      }
+      if (!written) failure ??= badValue('the upload has no part "file"');
+      if (failure) {
+        await fs.promises.rm(file, { force: true });
+        reject(failure);
+      } else {
+        resolve(file);
+      }
+    }
     req.pipe(parser);
   });
 }
 
-export function storageRouter(options: { dir: string; parse: ParseHandle; publicUrl: () => string }): Router {
-  const { dir, parse } = options;
+/** The first bytes of a file. */
+async function headOf(file: string, length: number): Promise<Buffer> {
+  const handle = await fs.promises.open(file);
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(length), 0, length, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Runs each job of a key once at a time: callers asking meanwhile share its result. */
+function sharedJobs<T>() {
+  const running = new Map<string, Promise<T>>();
+  return (key: string, job: () => Promise<T>): Promise<T> => {
+    let result = running.get(key);
+    if (!result) {
+      result = job().finally(() => running.delete(key));
+      running.set(key, result);
+    }
+    return result;
+  };
+}
+
+export interface StorageOptions {
+  dir: string;
+  parse: ParseHandle;
+  publicUrl: () => string;
+  /** Where stored files go; the folder `dir` unless set. */
+  bucket?: Bucket;
+  /** The size limit of the cache of resized copies; DERIVED_CACHE_BYTES unless set. */
+  derivedCacheBytes?: number;
+}
+
+export function storageRouter(options: StorageOptions): Router {
+  const { dir, parse, bucket } = options;
   const derivedDir = path.join(dir, 'derived');
   fs.mkdirSync(derivedDir, { recursive: true });
   // parts left by a crash
   for (const folder of [dir, derivedDir]) {
     for (const entry of fs.readdirSync(folder)) if (entry.startsWith('.tmp-')) fs.rmSync(path.join(folder, entry), { force: true });
   }
-  /** The derived files being made now, so that simultaneous first requests make one. */
-  const making = new Map<string, Promise<string>>();
+  /** The files of the cache folder by their size, the least recently used first to go. */
+  const cached = new LRUCache<string, number>({
+    maxSize: options.derivedCacheBytes ?? DERIVED_CACHE_BYTES,
+    sizeCalculation: (size) => Math.max(1, size),
+    dispose: (_size, fileName, reason) => {
+      if (reason !== 'set') fs.rmSync(path.join(derivedDir, fileName), { force: true });
+    },
+  });
+  /** Enters a file written to the cache folder; one larger than the whole cache is not kept. */
+  const keep = (fileName: string, size: number) => {
+    cached.set(fileName, size);
+    if (!cached.has(fileName)) fs.rmSync(path.join(derivedDir, fileName), { force: true });
+  };
+  // after a restart, the recency of each is the time it was made
+  const found = fs.readdirSync(derivedDir).map((fileName) => ({ fileName, stat: fs.statSync(path.join(derivedDir, fileName)) }));
+  for (const { fileName, stat } of found.sort((a, b) => a.stat.mtimeMs - b.stat.mtimeMs)) keep(fileName, stat.size);
+  const sizes = new LRUCache<string, { width: number; height: number }>({ max: KNOWN_SIZES });
+  const fetching = sharedJobs<string>();
+  const making = sharedJobs<Buffer | undefined>();
+  const files = fileStore(dir, bucket);
   const router = Router();
 
-  /** The derived file of these operations, made on its first request and kept. */
-  async function derived(name: string, ext: string, operations: ImageProcess): Promise<string> {
-    const key = crypto.createHash('sha256').update(JSON.stringify([name, operations])).digest('hex').slice(0, 32);
-    const fileName = `${key}.${operations.format ?? ext}`;
-    if (fs.existsSync(path.join(derivedDir, fileName))) return fileName;
-    let made = making.get(fileName);
-    if (!made) {
-      made = (async () => {
-        let input: Buffer;
-        try {
-          input = await fs.promises.readFile(path.join(dir, name));
-        } catch {
-          throw notFound();
-        }
-        const { bytes } = await processPicture(input, ext, operations);
-        await writeWhole(derivedDir, fileName, bytes);
-        return fileName;
-      })().finally(() => making.delete(fileName));
-      making.set(fileName, made);
+  const localPath = (name: string) => path.join(dir, name);
+
+  /** A file on this machine holding the stored picture: in the folder, else fetched from the bucket into the cache. */
+  async function original(name: string): Promise<string> {
+    if (await exists(localPath(name))) return localPath(name);
+    if (!bucket) throw notFound();
+    if (cached.get(name) !== undefined) return path.join(derivedDir, name);
+    return fetching(name, async () => {
+      const stored = await bucket.get(name);
+      if (!stored) throw notFound();
+      const temporary = path.join(derivedDir, temporaryName(name));
+      try {
+        await pipeline(stored.body, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
+        await fs.promises.rename(temporary, path.join(derivedDir, name));
+      } finally {
+        await fs.promises.rm(temporary, { force: true });
+      }
+      keep(name, (await fs.promises.stat(path.join(derivedDir, name))).size);
+      return path.join(derivedDir, name);
+    });
+  }
+
+  /** The copy of the picture that these operations ask for: its name in the cache, and its bytes when made now. */
+  async function derived(name: string, type: PictureType, operations: ImageProcess): Promise<{ fileName: string; bytes?: Buffer }> {
+    const known = sizes.get(name);
+    if (known) {
+      const fileName = copyName(name, copyOf(operations, { ...known, type }));
+      if (cached.get(fileName) !== undefined) return { fileName };
     }
-    return made;
+    const input = await original(name);
+    const size = known ?? (await pictureSize(input));
+    sizes.set(name, size);
+    const copy = copyOf(operations, { ...size, type });
+    const fileName = copyName(name, copy);
+    const bytes = await making(fileName, async () => {
+      if (cached.get(fileName) !== undefined) return undefined;
+      const made = await makeCopy(input, copy);
+      await writeWhole(derivedDir, fileName, made);
+      keep(fileName, made.length);
+      return made;
+    });
+    return { fileName, bytes };
   }
 
   router.post('/files', async (req, res) => {
     const caller = await callerOf(parse, res);
     if (isDisabled(caller)) throw forbidden('the account is disabled');
-    const bytes = await readUpload(req);
-    const type = pictureType(bytes);
-    if (!type) throw new HttpError(415, 130, 'only JPEG, PNG, GIF and WebP pictures are stored');
-    const clean = await cleanPicture(bytes, type);
-    const name = `${crypto.randomBytes(16).toString('hex')}.${type}`;
-    await writeWhole(dir, name, clean);
-    res.status(201).json({ url: `${options.publicUrl()}/files/${name}` });
+    const upload = await receiveUpload(req, dir);
+    try {
+      const type = pictureType(await headOf(upload, 12));
+      if (!type) throw new HttpError(415, CODE.FILE_SAVE_ERROR, 'only JPEG, PNG, GIF and WebP pictures are stored');
+      const clean = await cleanPicture(upload, type);
+      const name = `${crypto.randomBytes(16).toString('hex')}.${type}`;
+      await files.put(name, clean);
+      res.status(201).json({ url: `${options.publicUrl()}/files/${name}` });
+    } finally {
+      await fs.promises.rm(upload, { force: true });
+    }
   });
+
+  /** Sends a file of this machine; false when there is none under the name. */
+  const sendLocal = (res: Response, root: string, fileName: string) =>
+    new Promise<boolean>((resolve) => {
+      const type = CONTENT_TYPES[fileName.slice(fileName.lastIndexOf('.') + 1)];
+      // Relative to the folder, so that a data folder under a dot-directory still serves its files.
+      res.sendFile(fileName, { root, headers: { 'Content-Type': type }, maxAge: '1d', dotfiles: 'deny' }, (error) => {
+        // a reply under way that the caller broke off is done with
+        resolve(!error || res.headersSent);
+      });
+    });
 
   router.get('/files/:name', async (req: Request, res: Response) => {
     const name = req.params.name as string;
@@ -273,19 +285,36 @@ export function storageRouter(options: { dir: string; parse: ParseHandle; public
     res.set('Access-Control-Allow-Origin', '*');
     const process = new URLSearchParams(rawQueryOf(req.originalUrl)).get('x-oss-process');
     if (process === null) {
-      // Relative to the folder, so that a data folder under a dot-directory still serves its files.
-      res.sendFile(name, { root: dir, headers: { 'Content-Type': CONTENT_TYPES[ext] }, maxAge: '1d', dotfiles: 'deny' }, (error) => {
-        if (error && !res.headersSent) res.status(404).json({ code: 101, error: 'not found' });
-      });
+      if (await sendLocal(res, dir, name)) return;
+      const stored = await bucket?.get(name);
+      if (!stored) throw notFound();
+      res.set({ 'Content-Type': CONTENT_TYPES[ext], 'Cache-Control': 'public, max-age=86400' });
+      if (stored.length !== undefined) res.set('Content-Length', String(stored.length));
+      if (req.method === 'HEAD') {
+        stored.body.destroy();
+        res.end();
+      } else {
+        // a reply under way that the caller broke off is done with
+        await pipeline(stored.body, res).catch((error: unknown) => {
+          if (!res.destroyed) throw error;
+        });
+      }
       return;
     }
     if (ext === 'wav') throw badValue('only pictures are processed');
     const operations = parseProcess(process);
-    const fileName = await derived(name, ext, operations);
-    const type = fileName.slice(fileName.lastIndexOf('.') + 1);
-    res.sendFile(fileName, { root: derivedDir, headers: { 'Content-Type': CONTENT_TYPES[type] }, maxAge: '1d', dotfiles: 'deny' }, (error) => {
-      if (error && !res.headersSent) res.status(404).json({ code: 101, error: 'not found' });
-    });
+    for (let attempt = 0; ; attempt++) {
+      const { fileName, bytes } = await derived(name, ext as PictureType, operations);
+      if (bytes) {
+        const type = CONTENT_TYPES[fileName.slice(fileName.lastIndexOf('.') + 1)];
+        res.set({ 'Content-Type': type, 'Cache-Control': 'public, max-age=86400' }).send(bytes);
+        return;
+      }
+      // a copy evicted meanwhile is made again
+      if (await sendLocal(res, derivedDir, fileName)) return;
+      cached.delete(fileName);
+      if (attempt > 0) throw notFound();
+    }
   });
 
   return router;

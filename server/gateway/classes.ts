@@ -7,12 +7,15 @@ import { checkPictures, checkTextLengths, refuseNul } from './input.ts';
 import { decodeClassQuery } from './query.ts';
 import { type QueryReply, babiesOf, byActiveUsers, runQuery } from './read.ts';
 import { callerIdOf, callerOf } from './session.ts';
-import { oneAtATime } from './stale_write.ts';
 import { Tickets } from './tickets.ts';
 
 /** Tries of a list written whole while others change the same record. */
 const MAX_LIST_WRITES = 16;
 const CHANGED_MEANWHILE: Json = {};
+
+/** An update of fields written whole from the record as read. */
+const writtenOverTheRead = (className: string, update: Json) =>
+  (className === '_User' && Array.isArray(update.baby)) || Object.hasOwn(update, 'course');
 
 const ids = (value: unknown): string[] => (Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : []);
 
@@ -125,8 +128,10 @@ export function classesRouter(parse: ParseHandle, options: { ownFile: (req: Requ
     const body = checkBody(className, isMap(req.body) ? fields : req.body);
     checkTextLengths(className, body);
     const objectId = refuseNul(req.params.objectId);
-    // one update of a record at a time in this process; a list written whole also holds against others
-    const reply = await oneAtATime(`${className}/${objectId}`, async () => {
+    // An update written from the record as read (a user's `baby` list, a `course` list whose check
+    // holds only over the record it was made on) is written only if the record is still as read,
+    // in one statement, whichever gateway writes meanwhile; else it is read and planned again.
+    const reply = await (async () => {
       let seen: string[] | undefined;
       for (let attempt = 0; attempt < MAX_LIST_WRITES; attempt++) {
         const record = await stored(parse, className, objectId);
@@ -139,9 +144,8 @@ export function classesRouter(parse: ParseHandle, options: { ownFile: (req: Requ
         const updates = await planUpdate(className, record, wanted, caller, facts(parse), ticket);
         let replied: Json = {};
         for (const update of updates) {
-          if (className === '_User' && Array.isArray(update.baby)) {
-            // only over the record as it was read, else read and plan again
-            const written = await parse.updateWhere('_User', { objectId, updatedAt: { __type: 'Date', iso: record.updatedAt } }, update);
+          if (writtenOverTheRead(className, update)) {
+            const written = await parse.updateWhere(className, { objectId, updatedAt: { __type: 'Date', iso: record.updatedAt } }, update);
             if (!written) {
               replied = CHANGED_MEANWHILE;
               break;
@@ -160,7 +164,7 @@ export function classesRouter(parse: ParseHandle, options: { ownFile: (req: Requ
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * (attempt + 1)));
       }
       throw new HttpError(409, 137, 'the record was changed by others meanwhile, try again');
-    });
+    })();
     res.json(reply);
   });
 

@@ -20,6 +20,7 @@ export const CODE = {
   INVALID_JSON: 107,
   INCORRECT_TYPE: 111,
   OPERATION_FORBIDDEN: 119,
+  FILE_SAVE_ERROR: 130,
   DUPLICATE_VALUE: 137,
   USERNAME_TAKEN: 202,
   INVALID_SESSION_TOKEN: 209,
@@ -43,6 +44,12 @@ export async function duplicateAs<T>(work: Promise<T>, refusal: () => HttpError)
     if (error instanceof ParseCallError && error.code === CODE.DUPLICATE_VALUE) throw refusal();
     throw error;
   }
+}
+
+/** A write that failed for want of room: the disk of the files (ENOSPC) or of the database (53100) is full. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === 'ENOSPC' || code === '53100';
 }
 
 /**
@@ -74,5 +81,9 @@ export const errorHandler: ErrorRequestHandler = (caught, _req, res, next) => {
     return;
   }
   console.error(logLine(error));
+  if (isStorageFull(error)) {
+    res.status(507).json({ code: CODE.INTERNAL_SERVER_ERROR, error: 'the storage is full: try again later' });
+    return;
+  }
   res.status(500).json({ code: CODE.INTERNAL_SERVER_ERROR, error: 'internal error' });
 };

@@ -20,17 +20,3 @@ export function staleCourseList(stored: unknown, sent: unknown): boolean {
 export function refuseStaleCourseList(stored: unknown, sent: unknown): void {
   if (staleCourseList(stored, sent)) throw new HttpError(409, 137, 'the record changed since it was read: read it again');
 }
-
-const tails = new Map<string, Promise<unknown>>();
-
-/** Runs the updates of one record one after another, so a check on what is stored holds until the write. */
-export function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const before = tails.get(key) ?? Promise.resolve();
-  const run = before.then(work, work);
-  const tail = run.catch(() => undefined);
-  tails.set(key, tail);
-  void tail.then(() => {
-    if (tails.get(key) === tail) tails.delete(key);
-  });
-  return run;
-}

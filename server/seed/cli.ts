@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 import { openBackend } from '../app.ts';
+import { Bucket } from '../bucket.ts';
 import { optionsFromEnv } from '../config.ts';
 import { FolderLockedError } from '../lock.ts';
 import { resetAll, seedAll, seedIfEmpty } from './seed.ts';
@@ -15,7 +16,8 @@ const publicUrl = options.publicUrl ?? `http://127.0.0.1:${options.port}`;
 try {
   const backend = await openBackend(options);
   try {
-    const target = { parse: backend.parse, filesDir: path.join(options.dataDir, 'files'), publicUrl, log: console.log };
+    const bucket = options.bucket && new Bucket(options.bucket);
+    const target = { parse: backend.parse, filesDir: path.join(options.dataDir, 'files'), bucket, publicUrl, log: console.log };
     if (reset) {
       await resetAll(target);
       await seedAll(target);

@@ -1,8 +1,8 @@
 /** Writes the demo content and its generated pictures and tunes; clears everything on reset. */
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Json, ParseHandle } from '../parse.ts';
-import { writeWhole } from '../storage.ts';
+import type { Bucket } from '../bucket.ts';
+import { fileStore } from '../storage.ts';
 import { CLASSES } from '../schema.ts';
 import {
   ABILITIES,
@@ -22,6 +22,8 @@ import { type Motif, picturePng, tuneWav } from './media.ts';
 export interface SeedTarget {
   parse: ParseHandle;
   filesDir: string;
+  /** Where the files go instead of the folder, when set. */
+  bucket?: Bucket;
   /** Stored file addresses start with it. */
   publicUrl: string;
   log: (line: string) => void;
@@ -62,8 +64,10 @@ export async function seedAll(target: SeedTarget): Promise<void> {
   const files: Files = new Map();
   await seedRecords(target, async () => 'planned', files);
   // a file under its name is whole (written under another name first): one left by a broken-off seed stays
-  const missing = [...files].filter(([name]) => !fs.existsSync(path.join(filesDir, name)));
-  await inBatches(missing, 8, async ([name, make]) => writeWhole(filesDir, name, await make()));
+  const store = fileStore(filesDir, target.bucket);
+  await inBatches([...files], 8, async ([name, make]) => {
+    if (!(await store.has(name))) await store.put(name, await make());
+  });
   await seedRecords(target, async (className, record) => (await parse.call<{ objectId: string }>('POST', `/classes/${className}`, record)).objectId, new Map());
   await seedCommunity({ parse, fileUrl: (name) => `${target.publicUrl}/files/${name}` });
   await markSeed(parse, 'done');

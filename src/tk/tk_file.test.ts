@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedAsset } from '../platform/picker';
+import { STORAGE_FULL } from '../app/public/texts';
+import { toast } from '../app/public/toast';
 import { storage } from '../platform/storage';
 import { TkConfig } from './tk_config';
 import { CustomSortPathDelegate, NO_UPLOAD_URL, TkFile } from './tk_file';
+
+vi.mock('../app/public/toast', () => ({ toast: vi.fn(), TOAST_MS: 2000 }));
 
 const fetchMock = vi.fn<typeof fetch>();
 const UPLOAD_URL = 'http://127.0.0.1:9/files';
@@ -59,9 +63,12 @@ describe('TkFile.upload', () => {
     ['a url that is not text', 201, '{"url":7}', /no "url"/],
     ['a body that is not JSON', 200, '<html>', /JSON/],
     ['a refusal', 401, '{"code":209,"error":"Invalid session token"}', /status 401/],
+    ['no room on the backend', 507, '{"code":1,"error":"the storage is full: try again later"}', /status 507/],
   ])('fails on a reply with %s', async (_case, status, body, message) => {
+    vi.mocked(toast).mockClear();
     fetchMock.mockResolvedValue(reply(status, body));
     await expect(TkFile.upload(asset('a.png'))).rejects.toThrow(message);
+    expect(vi.mocked(toast).mock.calls).toEqual(status === 507 ? [[STORAGE_FULL]] : []);
   });
 });
 

@@ -1,4 +1,5 @@
 import { LocalKeys } from '../app/kx/records';
+import { tellIfStorageFull } from '../app/kx/request';
 import { fetchWithTimeout } from '../platform/http';
 import type { PickedAsset } from '../platform/picker';
 import { storage } from '../platform/storage';
@@ -110,6 +111,7 @@ export class TkFile {
           text: await response.text(),
         }));
     if (status < 200 || status > 299) {
+      tellIfStorageFull(status);
       throw new Error(`upload failed: status ${status}: ${text.slice(0, 300)}`);
     }
     const reply: unknown = JSON.parse(text);

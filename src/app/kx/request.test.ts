@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../platform/storage';
 import { Loading } from '../public/loading';
+import { STORAGE_FULL } from '../public/texts';
+import { toast } from '../public/toast';
 import { countOf, LoadStopped, Reply, request, resultsOf } from './request';
+
+vi.mock('../public/toast', () => ({ toast: vi.fn(), TOAST_MS: 2000 }));
 
 const fetchMock = vi.fn<typeof fetch>();
 
@@ -80,6 +84,19 @@ describe('request', () => {
     const offline = new request();
     expect(await offline.post('/sms/sendCode', {})).toBeUndefined();
     expect(offline.refused).toBeUndefined();
+  });
+
+  it('tells the parent once when the backend has no room, for the calls refused together', async () => {
+    vi.mocked(toast).mockClear();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fetchMock.mockResolvedValueOnce(reply(500, '{"code":1,"error":"internal error"}'));
+    await new request().put('/classes/baby/b1', { nickName: '小宝' });
+    expect(toast).not.toHaveBeenCalled();
+    fetchMock.mockImplementation(async () => reply(507, '{"code":1,"error":"the storage is full: try again later"}'));
+    const writes = [new request(), new request()];
+    expect(await Promise.all(writes.map((client) => client.put('/classes/baby/b1', { nickName: '小宝' })))).toEqual([undefined, undefined]);
+    expect(writes.map((client) => client.refused?.status)).toEqual([507, 507]);
+    expect(vi.mocked(toast).mock.calls).toEqual([[STORAGE_FULL]]);
   });
 
   it('gives every call a time limit', async () => {

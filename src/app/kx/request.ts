@@ -2,6 +2,8 @@ import { encodeQuery, fetchWithTimeout, matchesNothing } from '../../platform/ht
 import { storage } from '../../platform/storage';
 import { settings } from '../../settings';
 import { Loading } from '../public/loading';
+import { STORAGE_FULL } from '../public/texts';
+import { TOAST_MS, toast } from '../public/toast';
 import { LocalKeys, type Results } from './records';
 
 /** A reply whose status lay from 200 to 299. */
@@ -58,6 +60,17 @@ function decodedOrNothing(text: string): unknown {
   }
 }
 
+/** The backend's refusal when it has no room to store a write or an upload. */
+const INSUFFICIENT_STORAGE = 507;
+let storageFullToldAt = Number.NEGATIVE_INFINITY;
+
+/** Tells the parent that the backend has no room, once for the calls refused at about the same moment. */
+export function tellIfStorageFull(status: number): void {
+  if (status !== INSUFFICIENT_STORAGE || Date.now() - storageFullToldAt < TOAST_MS) return;
+  storageFullToldAt = Date.now();
+  toast(STORAGE_FULL);
+}
+
 /** A query that can match nothing is answered here, without a call. */
 const EMPTY_RESULT = { results: [], count: 0 };
 
@@ -109,6 +122,7 @@ export class request {
       const text = await response.text();
       if (response.status < 200 || response.status > 299) {
         this.refused = { status: response.status, body: decodedOrNothing(text) };
+        tellIfStorageFull(response.status);
         throw new Error(`status ${response.status}: ${text.slice(0, 300)}`);
       }
       if (/json/i.test(response.headers.get('content-type') ?? '')) {
