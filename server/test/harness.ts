@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type RunningServer, startServer } from '../app.ts';
+import type { ServerOptions } from '../config.ts';
 import type { ConnectionLimits } from '../connections.ts';
 import type { Limits } from '../gateway/limits.ts';
 import type { Json } from '../parse.ts';
@@ -51,50 +52,33 @@ export function encodeQuery(data: Json): string {
   return pairs.join('&');
 }
 
-export class TestServer {
-  private constructor(
-    readonly server: RunningServer,
-    private readonly dataDir: string,
-    private readonly dropDatabase: () => Promise<void>,
-  ) {}
+/** Options of a test backend. */
+export interface TestServerOptions {
+  appDir?: string;
+  limits?: Partial<Limits>;
+  connections?: Partial<ConnectionLimits>;
+  masterKey?: string;
+}
 
-  /** Tests sign many people in from one address: the limits per address are raised unless given. */
-  static async start(options: { appDir?: string; limits?: Partial<Limits>; connections?: Partial<ConnectionLimits> } = {}): Promise<TestServer> {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duoduo-test-'));
-    const database = await freshDatabase();
-    try {
-      const server = await startServer({
-        port: 0,
-        dataDir,
-        databaseUri: database?.uri,
-        dev: true,
-        seed: false,
-        quiet: true,
-        appDir: options.appDir,
-        limits: { sendsPerAddress: 100_000, lookupsPerAddress: 100_000, ...options.limits },
-        connections: options.connections,
-      });
-      return new TestServer(server, dataDir, async () => database?.drop());
-    } catch (error) {
-      await database?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-      throw error;
-    }
-  }
+/** Tests sign many people in from one address: the limits per address are raised unless given. */
+export function testServerOptions(dataDir: string, databaseUri: string | undefined, options: TestServerOptions): ServerOptions {
+  return {
+    port: 0,
+    dataDir,
+    databaseUri,
+    masterKey: options.masterKey,
+    dev: true,
+    seed: false,
+    quiet: true,
+    appDir: options.appDir,
+    limits: { sendsPerAddress: 100_000, lookupsPerAddress: 100_000, ...options.limits },
+    connections: options.connections,
+  };
+}
 
-  get url() {
-    return this.server.url;
-  }
-
-  get parse() {
-    return this.server.parse;
-  }
-
-  async close() {
-    await this.server.close();
-    await this.dropDatabase();
-    fs.rmSync(this.dataDir, { recursive: true, force: true });
-  }
+/** The calls that tests make of a backend, at the address `url` gives for each call. */
+export abstract class TestClient {
+  abstract get url(): string;
 
   /** A call as the app makes it: the session header always present ("null" when signed out). */
   async call(method: string, urlPath: string, options: { token?: string | null; body?: unknown; query?: Json | string } = {}): Promise<Reply> {
@@ -128,14 +112,57 @@ export class TestServer {
     return this.call('PUT', urlPath, { body, token });
   }
 
+  /** The last code the development outbox sent to this number. */
+  async outboxCode(phone: string): Promise<string | undefined> {
+    return (await this.get('/dev/sms-outbox', `phone=${phone}`)).body?.code;
+  }
+
   /** Signs a number in through the SMS outbox, as a person would. */
   async signIn(phone = newPhone()): Promise<SignedIn> {
     const sent = await this.post('/sms/sendCode', { phone, templateId: 'D9FLr' });
     if (sent.text !== '{}') throw new Error(`sendCode: ${sent.status} ${sent.text}`);
-    const { body } = await this.get('/dev/sms-outbox', `phone=${phone}`);
-    const reply = await this.post('/verification', { phone, code: body.code, wxCode: null });
+    const code = await this.outboxCode(phone);
+    const reply = await this.post('/verification', { phone, code, wxCode: null });
     if (reply.status !== 200) throw new Error(`verification: ${reply.status} ${reply.text}`);
     return { id: reply.body.objectId, token: reply.body.sessionToken, phone };
+  }
+}
+
+/** One backend in this process, on a fresh data folder and, unless given one, a fresh database. */
+export class TestServer extends TestClient {
+  private constructor(
+    readonly server: RunningServer,
+    private readonly dataDir: string,
+    private readonly dropDatabase: () => Promise<void>,
+  ) {
+    super();
+  }
+
+  static async start(options: TestServerOptions & { databaseUri?: string } = {}): Promise<TestServer> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duoduo-test-'));
+    const database = options.databaseUri ? { uri: options.databaseUri, drop: async () => {} } : await freshDatabase();
+    try {
+      const server = await startServer(testServerOptions(dataDir, database?.uri, options));
+      return new TestServer(server, dataDir, async () => database?.drop());
+    } catch (error) {
+      await database?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  get url() {
+    return this.server.url;
+  }
+
+  get parse() {
+    return this.server.parse;
+  }
+
+  async close() {
+    await this.server.close();
+    await this.dropDatabase();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 
   /** Writes straight through parse-server with the master key (fixtures). */
