@@ -15,7 +15,7 @@ import { openDatabase } from './db.ts';
 import { classesRouter } from './gateway/classes.ts';
 import { errorHandler, notFound } from './gateway/errors.ts';
 import { checkedBody } from './gateway/input.ts';
-import { DEFAULT_LIMITS, type Limits, addressLimits } from './gateway/limits.ts';
+import { DEFAULT_LIMITS, type Limits, callerLimits } from './gateway/limits.ts';
 import { authRouter, SmsOutbox } from './gateway/routes/auth.ts';
 import { logoutRouter } from './gateway/routes/logout.ts';
 import { babiesRouter } from './gateway/routes/babies.ts';
@@ -99,6 +99,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     const app = express();
     app.disable('x-powered-by');
+    // the proxies whose "X-Forwarded-For" names the caller; none unless set
+    app.set('trust proxy', options.trustProxy ?? false);
     // Queries are decoded from the raw query string (gateway/query.ts).
     app.set('query parser', false);
     app.use(async (_req, res, next) => {
@@ -110,7 +112,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.use(express.json({ limit: '1mb' }));
     app.use(checkedBody);
     app.use(session(parse));
-    for (const limit of addressLimits(limits)) app[limit.method](limit.path, limit.handler);
+    for (const limit of callerLimits(parse, limits)) app[limit.method](limit.path, limit.handler);
     app.use(classesRouter(parse));
     app.use(authRouter({ parse, secret: masterKey, sms: outbox, outbox, tickets, limits }));
     app.use(logoutRouter(parse));
@@ -121,14 +123,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.use(commentsRouter(parse));
     app.use(babiesRouter(parse));
     app.use(locationRouter());
-    app.use(storageRouter({ dir: filesDir, parse, publicUrl: () => publicUrl }));
+    app.use(storageRouter({ dir: filesDir, parse, publicUrl: () => publicUrl, limits }));
     if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) app.use(appFiles(options.appDir, () => publicUrl));
     app.use(() => {
       throw notFound();
     });
     app.use(errorHandler);
 
-    const server = boundedServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }, MAX_HEADER_BYTES);
+    const server = boundedServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }, MAX_HEADER_BYTES, app.get('trust proxy fn'));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => resolve());

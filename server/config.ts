@@ -28,6 +28,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Limits per number and per caller address; the defaults unless set. */
   limits?: Partial<Limits>;
+  /** The reverse proxies (addresses, subnets, or "loopback", "linklocal", "uniquelocal") whose "X-Forwarded-For" is believed. */
+  trustProxy?: string[];
   /** Bounds on connections; the defaults unless set. */
   connections?: Partial<ConnectionLimits>;
   /** Quiet logs (tests). */
@@ -80,6 +82,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<Server
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     dev: false,
     wechat: wechatFrom(env),
+    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY.split(',').map((entry) => entry.trim()).filter(Boolean) : undefined,
     seed: true,
     appDir: path.resolve('dist'),
     ...overrides,

@@ -9,6 +9,10 @@ process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
 const ParseServer = require('parse-server/lib/ParseServer').default;
 const Auth = require('parse-server/lib/Auth');
 const Config = require('parse-server/lib/Config');
+const { NullCacheAdapter } = require('parse-server/lib/Adapters/Cache/NullCacheAdapter');
+
+/** parse-server's error codes by name. */
+export const ParseError: Record<'OBJECT_NOT_FOUND' | 'DUPLICATE_VALUE' | 'REQUEST_LIMIT_EXCEEDED', number> = require('parse/node').Parse.Error;
 
 /** A failure answered by parse-server, with its code and the HTTP status it stands for. */
 export class ParseCallError extends Error {
@@ -41,6 +45,8 @@ export interface ParseHandle {
    * between the test and the write); the changed fields, or null when no record matched.
    */
   updateWhere(className: string, where: Json, update: Json): Promise<Json | null>;
+  /** Deletes every record matching these conditions, in one statement. */
+  deleteWhere(className: string, where: Json): Promise<void>;
   /** Deletes every session of the user, or the session of the token. */
   endSessions(match: { userId: string } | { token: string }): Promise<void>;
   /** A unique index on these fields of the class. */
@@ -91,6 +97,9 @@ export async function startParse(options: {
     serverURL: 'http://127.0.0.1:1/parse',
     ...options.database,
     filesAdapter: noFiles,
+    // Sessions and users are read from the database each time: a cache in this process would keep a
+    // session ended, or an account disabled, through another gateway.
+    cacheAdapter: new NullCacheAdapter(),
     logsFolder: null,
     logLevel: options.quiet ? 'silent' : 'error',
     silent: options.quiet === true,
@@ -171,6 +180,14 @@ export async function startParse(options: {
     }
   }
 
+  async function deleteWhere(className: string, where: Json) {
+    try {
+      await config().database.destroy(className, where);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== ParseError.OBJECT_NOT_FOUND) throw error;
+    }
+  }
+
   async function endSessions(match: { userId: string } | { token: string }) {
     const where =
       'token' in match ? { sessionToken: match.token } : { user: { __type: 'Pointer', className: '_User', objectId: match.userId } };
@@ -199,6 +216,7 @@ export async function startParse(options: {
     call,
     tokenOwner,
     updateWhere,
+    deleteWhere,
     endSessions,
     ensureUnique,
     sql: adapter._pgp ? (adapter._client as SqlClient) : null,

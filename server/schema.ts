@@ -159,7 +159,7 @@ export const CLASSES: Record<string, ClassDef> = {
     fields: { phone: text, hash: text, sentAt: number, validUntil: number, tries: number, used: number },
     indexes: { sms_phone: { phone: 1 } },
   },
-  RateCount: { kind: 'internal', fields: { key: text, count: number } },
+  RateCount: { kind: 'internal', fields: { key: text, count: number, until: number } },
   MedalAward: { kind: 'internal', fields: { user: ref('_User'), medal: ref('medal'), time: text } },
   Setup: { kind: 'internal', fields: { name: text, state: text } },
   /** One-time proofs that a code exchange with the messaging app answered this openid. */

@@ -14,6 +14,7 @@ import { isDisabled } from './gateway/access.ts';
 import { rawQueryOf } from './gateway/classes.ts';
 import { HttpError, badValue, forbidden, notFound } from './gateway/errors.ts';
 import { callerOf } from './gateway/session.ts';
+import { type Limits, takeAll, tooMany, uploadCounters } from './gateway/limits.ts';
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 /** The largest side a request may name. */
@@ -211,8 +212,8 @@ function readUpload(req: Request): Promise<Buffer> {
   });
 }
 
-export function storageRouter(options: { dir: string; parse: ParseHandle; publicUrl: () => string }): Router {
-  const { dir, parse } = options;
+export function storageRouter(options: { dir: string; parse: ParseHandle; publicUrl: () => string; limits: Limits }): Router {
+  const { dir, parse, limits } = options;
   const derivedDir = path.join(dir, 'derived');
   fs.mkdirSync(derivedDir, { recursive: true });
   // parts left by a crash
@@ -249,6 +250,9 @@ export function storageRouter(options: { dir: string; parse: ParseHandle; public
   router.post('/files', async (req, res) => {
     const caller = await callerOf(parse, res);
     if (isDisabled(caller)) throw forbidden('the account is disabled');
+    // the declared size counts, before a byte is read
+    const declared = Number(req.get('content-length')) || MAX_UPLOAD_BYTES;
+    if (!(await takeAll(parse, uploadCounters(limits, caller.objectId, declared)))) throw tooMany('too many uploads: wait a while');
     const bytes = await readUpload(req);
     const type = pictureType(bytes);
     if (!type) throw new HttpError(415, 130, 'only JPEG, PNG, GIF and WebP pictures are stored');

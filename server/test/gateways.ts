@@ -9,8 +9,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import type { Json } from '../parse.ts';
 import { freshDatabase } from './database.ts';
-import { TestClient, TestServer, type TestServerOptions, testServerOptions } from './harness.ts';
+import { type CallOptions, TestClient, TestServer, type TestServerOptions, testServerOptions } from './harness.ts';
 
 /** Several gateways need a database server: the embedded one serves one connection. */
 export const SEVERAL_GATEWAYS = Boolean(process.env.TEST_DATABASE_URI);
@@ -91,7 +92,7 @@ export class TestGateways extends TestClient {
     return gateway;
   }
 
-  call(method: string, urlPath: string, options: Parameters<TestClient['call']>[2] = {}) {
+  call(method: string, urlPath: string, options: CallOptions = {}) {
     const gateway = this.next();
     if (urlPath === '/sms/sendCode') this.lastSender = gateway;
     return gateway.call(method, urlPath, options);
@@ -109,6 +110,18 @@ export class TestGateways extends TestClient {
     return this.first.parse;
   }
 
+  create(className: string, record: Json) {
+    return this.first.create(className, record);
+  }
+
+  update(className: string, id: string, record: Json) {
+    return this.first.update(className, id, record);
+  }
+
+  stored(className: string, id: string) {
+    return this.first.stored(className, id);
+  }
+
   /** The outbox of the gateway that sent the last code. */
   async outboxCode(phone: string): Promise<string | undefined> {
     return this.lastSender?.outboxCode(phone);
@@ -118,4 +131,12 @@ export class TestGateways extends TestClient {
     await Promise.all(this.stops.splice(1).map((stop) => stop()));
     await this.stops.pop()?.();
   }
+}
+
+/** What a test file needs of its backend, one gateway or several. */
+export type TestBackend = TestClient & Pick<TestServer, 'parse' | 'create' | 'update' | 'stored' | 'close'>;
+
+/** Two gateways on one database where the tests have PostgreSQL, else one on the embedded database. */
+export async function startBackend(options: TestServerOptions = {}): Promise<TestBackend> {
+  return SEVERAL_GATEWAYS ? TestGateways.start(2, options) : TestServer.start(options);
 }
