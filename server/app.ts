@@ -54,6 +54,21 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** PostgreSQL's answers when another gateway made the same table, type or index a moment before. */
+const SCHEMA_RACE_CODES = new Set(['23505', '42P07', '42710']);
+
+/** A step of start-up that makes the schema, done again while another gateway starting at the same moment races it. */
+async function retriedOnSchemaRace<T>(step: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await step();
+    } catch (error) {
+      if (attempt >= 5 || !SCHEMA_RACE_CODES.has(String((error as { code?: unknown }).code))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, attempt * 100 + Math.random() * 100));
+    }
+  }
+}
+
 /** The data folder locked, the database open and parse-server started on it, schema created. */
 export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'databaseUri' | 'masterKey' | 'quiet'>): Promise<Backend> {
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -65,11 +80,13 @@ export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'data
     const masterKey = masterKeyFor(options.dataDir, options.masterKey);
     const database = await openDatabase(options.dataDir, options.databaseUri);
     stops.push(() => database.stop());
-    const parse = await startParse({ masterKey, database: database.parseOptions, quiet: options.quiet });
+    const parse = await retriedOnSchemaRace(() => startParse({ masterKey, database: database.parseOptions, quiet: options.quiet }));
     stops.push(() => parse.stop());
-    await parse.ensureUnique('_User', ['phone']);
-    await ensureUniqueRecords(parse);
-    if (parse.sql) await keepAuthorFlags(parse.sql);
+    await retriedOnSchemaRace(async () => {
+      await parse.ensureUnique('_User', ['phone']);
+      await ensureUniqueRecords(parse);
+      if (parse.sql) await keepAuthorFlags(parse.sql);
+    });
     return { parse, masterKey, close };
   } catch (error) {
     await close();

@@ -130,6 +130,9 @@ export async function startParse(options: {
   try {
     await server.start();
   } catch (error) {
+    // its database pool, so that a start tried again leaves none behind
+    server.server = { close: (done: () => void) => done() } as unknown as Server;
+    await Promise.resolve(server.handleShutdown()).catch(() => {});
     running = false;
     throw error;
   }

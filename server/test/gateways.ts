@@ -23,12 +23,17 @@ class OneGateway extends TestClient {
   }
 }
 
-/** A gateway in a process of its own on this database; its address once it serves. */
-async function spawnGateway(databaseUri: string, options: TestServerOptions): Promise<{ url: string; stop: () => Promise<void> }> {
+/** A gateway in a process of its own on this database; its address once it serves, or what it said when it exited. */
+export async function spawnGateway(databaseUri: string, options: TestServerOptions): Promise<{ url: string; stop: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duoduo-test-'));
   const script = path.join(import.meta.dirname, 'gateway_process.ts');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(testServerOptions(dataDir, databaseUri, options))], {
-    stdio: ['pipe', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let said = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    said += chunk.toString();
+    process.stderr.write(chunk);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
@@ -39,7 +44,7 @@ async function spawnGateway(databaseUri: string, options: TestServerOptions): Pr
   const url = await new Promise<string>((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout! });
     lines.once('line', (line) => resolve((JSON.parse(line) as { url: string }).url));
-    child.once('exit', (code) => reject(new Error(`a test gateway exited at start (${code})`)));
+    child.once('exit', (code) => reject(new Error(`a test gateway exited at start (${code}): ${said}`)));
   }).catch(async (error) => {
     await stop();
     throw error;
@@ -55,6 +60,8 @@ export class TestGateways extends TestClient {
     readonly first: TestServer,
     private readonly gateways: OneGateway[],
     private readonly stops: (() => Promise<void>)[],
+    /** The database they share. */
+    readonly databaseUri: string,
   ) {
     super();
   }
@@ -74,7 +81,7 @@ export class TestGateways extends TestClient {
       const others = await Promise.all(Array.from({ length: count - 1 }, () => spawnGateway(database.uri, options)));
       stops.push(...others.map((other) => other.stop));
       const gateways = [first.url, ...others.map((other) => other.url)].map((url) => new OneGateway(url));
-      return new TestGateways(first, gateways, stops);
+      return new TestGateways(first, gateways, stops, database.uri);
     } catch (error) {
       await stopAll();
       throw error;
