@@ -28,6 +28,7 @@ import { Tickets } from './gateway/tickets.ts';
 import { wechatStandInRouter } from './gateway/routes/wechat_stand_in.ts';
 import { session } from './gateway/session.ts';
 import { lockFolder } from './lock.ts';
+import { joinGateways } from './gateway_key.ts';
 import { ensureUniqueRecords } from './unique.ts';
 import { type ParseHandle, startParse } from './parse.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -87,6 +88,8 @@ export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'data
       await ensureUniqueRecords(parse);
       if (parse.sql) await keepAuthorFlags(parse.sql);
     });
+    // the embedded database has one gateway: its folder's lock keeps others out
+    if (options.databaseUri) stops.push(await joinGateways(parse, masterKey));
     return { parse, masterKey, close };
   } catch (error) {
     await close();

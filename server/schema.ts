@@ -160,6 +160,8 @@ export const CLASSES: Record<string, ClassDef> = {
     indexes: { sms_phone: { phone: 1 } },
   },
   RateCount: { kind: 'internal', fields: { key: text, count: number, until: number } },
+  /** The gateways running on this database, by their master key's fingerprint. */
+  Gateway: { kind: 'internal', fields: { fingerprint: text, seenAt: number } },
   MedalAward: { kind: 'internal', fields: { user: ref('_User'), medal: ref('medal'), time: text } },
   Setup: { kind: 'internal', fields: { name: text, state: text } },
   /** One-time proofs that a code exchange with the messaging app answered this openid. */

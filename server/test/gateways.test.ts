@@ -16,6 +16,12 @@ describe.skipIf(!SEVERAL_GATEWAYS)('several gateways on one database', () => {
     expect(new Set([g.url, g.url]).size).toBe(2);
   });
 
+  it('take no gateway with another master key, which would refuse the codes the others sign', async () => {
+    await expect(spawnGateway(g.databaseUri, { masterKey: 'another key' })).rejects.toThrow(/different MASTER_KEY/);
+    const user = await g.signIn();
+    expect(user.token).toBeTruthy();
+  });
+
   it('start at the same moment on an empty database', async () => {
     const database = (await freshDatabase())!;
     try {
