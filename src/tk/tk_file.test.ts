@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedAsset } from '../platform/picker';
 import { storage } from '../platform/storage';
 import { TkConfig } from './tk_config';
-import { CustomSortPathDelegate, NO_UPLOAD_URL, TkFile } from './tk_file';
+import * as toastModule from '../app/public/toast';
+import { CustomSortPathDelegate, NO_UPLOAD_URL, TkFile, UPLOADS_LIMITED } from './tk_file';
 
 const fetchMock = vi.fn<typeof fetch>();
 const UPLOAD_URL = 'http://127.0.0.1:9/files';
@@ -62,6 +63,15 @@ describe('TkFile.upload', () => {
   ])('fails on a reply with %s', async (_case, status, body, message) => {
     fetchMock.mockResolvedValue(reply(status, body));
     await expect(TkFile.upload(asset('a.png'))).rejects.toThrow(message);
+  });
+
+  it('tells the parent once when the backend refuses uploads together for being too many', async () => {
+    const toasts: string[] = [];
+    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    fetchMock.mockImplementation(async () => reply(429, '{"code":156,"error":"too many uploads: wait a while"}'));
+    const uploads = ['a.png', 'b.png', 'c.png'].map((name) => TkFile.upload(asset(name)));
+    for (const upload of uploads) await expect(upload).rejects.toThrow(/status 429/);
+    expect(toasts).toEqual([UPLOADS_LIMITED]);
   });
 });
 
