@@ -55,16 +55,16 @@ function watchBody(req: http.IncomingMessage, limits: ConnectionLimits, done: ()
     seen = read;
   }, limits.bodyPeriodMs);
   timer.unref();
-  let finished = false;
   const finish = () => {
-    if (finished) return;
-    finished = true;
     clearInterval(timer);
+    req.off('end', finish);
+    req.off('close', finish);
+    socket.off('close', finish);
     done();
   };
-  req.once('end', finish);
-  req.once('close', finish);
-  socket.once('close', finish);
+  req.on('end', finish);
+  req.on('close', finish);
+  socket.on('close', finish);
 }
 
 export function boundedServer(

@@ -93,24 +93,33 @@ async function sweep(parse: ParseHandle, now: number): Promise<void> {
 }
 
 /**
- * Counts the amount against the counter's maximum in one conditional update: true and counted while
- * the count stays within the maximum, false and uncounted once it would pass it.
+ * Adds the counter's amount to its record of this window, made when missing, in one conditional
+ * update where a limit on the count is given: the new count, or null when the limit held it back.
  */
+async function add(parse: ParseHandle, counter: Counter, now: number, limit?: { $lte: number }): Promise<number | null> {
+  const amount = counter.amount ?? 1;
+  const key = recordKey(counter, now);
+  const where = limit ? { key, count: limit } : { key };
+  for (let attempt = 0; ; attempt++) {
+    const updated = await parse.updateWhere('RateCount', where, { count: { __op: 'Increment', amount } });
+    if (updated) return updated.count as number;
+    // the record exists (a duplicate below), so the limit held the count back
+    if (limit && attempt > 0) return null;
+    try {
+      await parse.call('POST', '/classes/RateCount', { key, count: amount, until: windowEnd(counter.windowMs, now) });
+      await sweep(parse, now);
+      return amount;
+    } catch (error) {
+      // made at the same moment by another call
+      if (!(error instanceof ParseCallError && error.code === ParseError.DUPLICATE_VALUE) || attempt > 2) throw error;
+    }
+  }
+}
+
+/** Counts the amount while the count stays within the maximum: true and counted, or false and uncounted. */
 export async function take(parse: ParseHandle, counter: Counter, now = Date.now()): Promise<boolean> {
   const amount = counter.amount ?? 1;
-  if (amount > counter.max) return false;
-  const key = recordKey(counter, now);
-  const increment = { count: { __op: 'Increment', amount } };
-  if (await parse.updateWhere('RateCount', { key, count: { $lte: counter.max - amount } }, increment)) return true;
-  try {
-    await parse.call('POST', '/classes/RateCount', { key, count: amount, until: windowEnd(counter.windowMs, now) });
-    await sweep(parse, now);
-    return true;
-  } catch (error) {
-    // the counter exists: full, or made at the same moment by another call
-    if (!(error instanceof ParseCallError && error.code === ParseError.DUPLICATE_VALUE)) throw error;
-  }
-  return (await parse.updateWhere('RateCount', { key, count: { $lte: counter.max - amount } }, increment)) !== null;
+  return amount <= counter.max && (await add(parse, counter, now, { $lte: counter.max - amount })) !== null;
 }
 
 /** Takes every counter, or none: those taken before one that refuses are given back. */
@@ -123,27 +132,14 @@ export async function takeAll(parse: ParseHandle, counters: Counter[], now = Dat
   return true;
 }
 
-/** Undoes a take of this counter in this window. */
+/** Undoes a count of this counter in this window. */
 export async function giveBack(parse: ParseHandle, counter: Counter, now = Date.now()): Promise<void> {
-  await parse.updateWhere('RateCount', { key: recordKey(counter, now) }, { count: { __op: 'Increment', amount: -(counter.amount ?? 1) } });
+  await add(parse, { ...counter, amount: -(counter.amount ?? 1) }, now);
 }
 
-/** Counts one whatever the count (negative amounts give back) and yields the new count. */
+/** Counts the amount whatever the count, and yields the new count. */
 export async function countUp(parse: ParseHandle, counter: Counter, now = Date.now()): Promise<number> {
-  const amount = counter.amount ?? 1;
-  const key = recordKey(counter, now);
-  for (let attempt = 0; ; attempt++) {
-    const updated = await parse.updateWhere('RateCount', { key }, { count: { __op: 'Increment', amount } });
-    if (updated) return updated.count as number;
-    try {
-      await parse.call('POST', '/classes/RateCount', { key, count: amount, until: windowEnd(counter.windowMs, now) });
-      await sweep(parse, now);
-      return amount;
-    } catch (error) {
-      // made at the same moment by another call
-      if (!(error instanceof ParseCallError && error.code === ParseError.DUPLICATE_VALUE) || attempt > 2) throw error;
-    }
-  }
+  return (await add(parse, counter, now)) as number;
 }
 
 export async function countOf(parse: ParseHandle, counter: Counter, now = Date.now()): Promise<number> {
