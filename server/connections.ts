@@ -6,6 +6,7 @@
  */
 import http from 'node:http';
 import { plainAddress } from './gateway/limits.ts';
+import { ParseError } from './parse.ts';
 
 export interface ConnectionLimits {
   /** An idle keep-alive connection is closed after this long. */
@@ -90,7 +91,7 @@ export function boundedServer(
       }
       if (bodies >= limits.bodies) {
         res.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close', 'Retry-After': '5' });
-        res.end(JSON.stringify({ code: 1, error: 'the server is busy' }));
+        res.end(JSON.stringify({ code: ParseError.INTERNAL_SERVER_ERROR, error: 'the server is busy' }));
         req.socket.destroySoon();
         return;
       }

@@ -12,7 +12,7 @@ const Config = require('parse-server/lib/Config');
 const { NullCacheAdapter } = require('parse-server/lib/Adapters/Cache/NullCacheAdapter');
 
 /** parse-server's error codes by name. */
-export const ParseError: Record<'OBJECT_NOT_FOUND' | 'DUPLICATE_VALUE' | 'REQUEST_LIMIT_EXCEEDED', number> = require('parse/node').Parse.Error;
+export const ParseError: Record<'INTERNAL_SERVER_ERROR' | 'OBJECT_NOT_FOUND' | 'DUPLICATE_VALUE', number> = require('parse/node').Parse.Error;
 
 /** A failure answered by parse-server, with its code and the HTTP status it stands for. */
 export class ParseCallError extends Error {

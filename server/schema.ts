@@ -159,7 +159,7 @@ export const CLASSES: Record<string, ClassDef> = {
     fields: { phone: text, hash: text, sentAt: number, validUntil: number, tries: number, used: number },
     indexes: { sms_phone: { phone: 1 } },
   },
-  RateCount: { kind: 'internal', fields: { key: text, count: number, until: number } },
+  RateCount: { kind: 'internal', fields: { key: text, count: number, until: number }, indexes: { ratecount_until: { until: 1 } } },
   /** The gateways running on this database, by their master key's fingerprint. */
   Gateway: { kind: 'internal', fields: { fingerprint: text, seenAt: number } },
   MedalAward: { kind: 'internal', fields: { user: ref('_User'), medal: ref('medal'), time: text } },
