@@ -25,6 +25,8 @@ afterAll(() => t?.close());
 
 let addressCounter = 0;
 const newAddress = () => `203.0.113.${++addressCounter}`;
+/** Someone signed in from an address of their own. */
+const someone = () => t.signIn(undefined, newAddress());
 
 const statuses = (replies: Reply[]) => replies.map((r) => (r.status === 429 ? `429 ${r.body?.code}` : r.status));
 const refused = `429 ${TOO_MANY}`;
@@ -49,7 +51,7 @@ describe('limits per caller address, counted in the database', () => {
     const signedOut = newAddress();
     expect(statuses(await repeat(6, () => lookUp(signedOut)))).toEqual([200, 200, 200, 200, refused, refused]);
 
-    const [stranger, other] = [await t.signIn(undefined, newAddress()), await t.signIn(undefined, newAddress())];
+    const [stranger, other] = [await someone(), await someone()];
     const [home, elsewhere, third] = [newAddress(), newAddress(), newAddress()];
     expect(statuses(await repeat(4, () => lookUp(home, stranger.token)))).toEqual([200, 200, 200, refused]);
     // the account's count follows it to another address
@@ -88,7 +90,7 @@ describe('the upload quota of an account', () => {
   }
 
   it('refuses pictures past the count or the bytes of a minute, per account', async () => {
-    const [many, big, other] = [await t.signIn(undefined, newAddress()), await t.signIn(undefined, newAddress()), await t.signIn(undefined, newAddress())];
+    const [many, big, other] = [await someone(), await someone(), await someone()];
     const small = await picture(1_000);
     expect(statuses(await repeat(4, () => upload(many, small)))).toEqual([201, 201, 201, refused]);
     const large = await picture(120_000);
