@@ -81,7 +81,7 @@ export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'data
     const masterKey = masterKeyFor(options.dataDir, options.masterKey);
     const database = await openDatabase(options.dataDir, options.databaseUri);
     stops.push(() => database.stop());
-    const parse = await retriedOnSchemaRace(() => startParse({ masterKey, database: database.parseOptions, quiet: options.quiet }));
+    const parse = await retriedOnSchemaRace(() => startParse({ masterKey, database: database.parseOptions, shared: Boolean(options.databaseUri), quiet: options.quiet }));
     stops.push(() => parse.stop());
     await retriedOnSchemaRace(async () => {
       await parse.ensureUnique('_User', ['phone']);

@@ -84,6 +84,8 @@ function statusOf(code: number): number {
 export async function startParse(options: {
   masterKey: string;
   database: { databaseAdapter: unknown } | { databaseURI: string };
+  /** Other gateways may use the database too. */
+  shared?: boolean;
   quiet?: boolean;
 }): Promise<ParseHandle> {
   // parse-server keeps its schema cache and settings process-wide: one server per process.
@@ -97,9 +99,9 @@ export async function startParse(options: {
     serverURL: 'http://127.0.0.1:1/parse',
     ...options.database,
     filesAdapter: noFiles,
-    // Sessions and users are read from the database each time: a cache in this process would keep a
-    // session ended, or an account disabled, through another gateway.
-    cacheAdapter: new NullCacheAdapter(),
+    // On a database other gateways may share, sessions and users are read from it each time: a cache
+    // in this process would keep a session ended, or an account disabled, through another gateway.
+    ...(options.shared ? { cacheAdapter: new NullCacheAdapter() } : {}),
     logsFolder: null,
     logLevel: options.quiet ? 'silent' : 'error',
     silent: options.quiet === true,
