@@ -16,7 +16,7 @@ import { classesRouter } from './gateway/classes.ts';
 import { errorHandler, notFound } from './gateway/errors.ts';
 import { noFraming } from './gateway/framing.ts';
 import { checkedBody } from './gateway/input.ts';
-import { DEFAULT_LIMITS, type Limits, addressLimits } from './gateway/limits.ts';
+import { DEFAULT_LIMITS, type Limits, callerLimits } from './gateway/limits.ts';
 import { authRouter, SmsOutbox } from './gateway/routes/auth.ts';
 import { logoutRouter } from './gateway/routes/logout.ts';
 import { babiesRouter } from './gateway/routes/babies.ts';
@@ -29,6 +29,7 @@ import { Tickets } from './gateway/tickets.ts';
 import { wechatStandInRouter } from './gateway/routes/wechat_stand_in.ts';
 import { session } from './gateway/session.ts';
 import { lockFolder } from './lock.ts';
+import { joinGateways } from './gateway_key.ts';
 import { ensureUniqueRecords } from './unique.ts';
 import { type ParseHandle, startParse } from './parse.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -56,6 +57,21 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** PostgreSQL's answers when another gateway made the same table, type or index a moment before. */
+const SCHEMA_RACE_CODES = new Set(['23505', '42P07', '42710']);
+
+/** A step of start-up that makes the schema, done again while another gateway starting at the same moment races it. */
+async function retriedOnSchemaRace<T>(step: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await step();
+    } catch (error) {
+      if (attempt >= 5 || !SCHEMA_RACE_CODES.has(String((error as { code?: unknown }).code))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, attempt * 100 + Math.random() * 100));
+    }
+  }
+}
+
 /** The data folder locked, the database open and parse-server started on it, schema created. */
 export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'databaseUri' | 'masterKey' | 'quiet'>): Promise<Backend> {
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -67,11 +83,15 @@ export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'data
     const masterKey = masterKeyFor(options.dataDir, options.masterKey);
     const database = await openDatabase(options.dataDir, options.databaseUri);
     stops.push(() => database.stop());
-    const parse = await startParse({ masterKey, database: database.parseOptions, quiet: options.quiet });
+    const parse = await retriedOnSchemaRace(() => startParse({ masterKey, database: database.parseOptions, shared: Boolean(options.databaseUri), quiet: options.quiet }));
     stops.push(() => parse.stop());
-    await parse.ensureUnique('_User', ['phone']);
-    await ensureUniqueRecords(parse);
-    if (parse.sql) await keepAuthorFlags(parse.sql);
+    await retriedOnSchemaRace(async () => {
+      await parse.ensureUnique('_User', ['phone']);
+      await ensureUniqueRecords(parse);
+      if (parse.sql) await keepAuthorFlags(parse.sql);
+    });
+    // the embedded database has one gateway: its folder's lock keeps others out
+    if (options.databaseUri) stops.push(await joinGateways(parse, masterKey));
     return { parse, masterKey, close };
   } catch (error) {
     await close();
@@ -101,6 +121,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     const app = express();
     app.disable('x-powered-by');
+    // the proxies whose "X-Forwarded-For" names the caller; none unless set
+    app.set('trust proxy', options.trustProxy ?? false);
     // Queries are decoded from the raw query string (gateway/query.ts).
     app.set('query parser', false);
     app.use(async (_req, res, next) => {
@@ -113,7 +135,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.use(express.json({ limit: '1mb' }));
     app.use(checkedBody);
     app.use(session(parse));
-    for (const limit of addressLimits(limits)) app[limit.method](limit.path, limit.handler);
+    for (const limit of callerLimits(parse, limits)) app[limit.method](limit.path, limit.handler);
     // pictures are the storage's files, at their addresses as uploads answer them (in development
     // also as the dev server forwards them)
     const fileBases = (req: express.Request) => (options.dev ? [publicUrl, `${req.protocol}://${req.get('host')}`] : [publicUrl]);
@@ -129,14 +151,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.use(locationRouter());
     const bucket = options.bucket && new Bucket(options.bucket);
     if (bucket) stops.push(() => bucket.close());
-    app.use(storageRouter({ dir: filesDir, parse, publicUrl: () => publicUrl, bucket, derivedCacheBytes: options.derivedCacheBytes }));
+    app.use(storageRouter({ dir: filesDir, parse, publicUrl: () => publicUrl, bucket, derivedCacheBytes: options.derivedCacheBytes, limits }));
     if (options.appDir && fs.existsSync(path.join(options.appDir, 'index.html'))) app.use(appFiles(options.appDir, () => publicUrl));
     app.use(() => {
       throw notFound();
     });
     app.use(errorHandler);
 
-    const server = boundedServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }, MAX_HEADER_BYTES);
+    const server = boundedServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }, MAX_HEADER_BYTES, app.get('trust proxy fn'));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => resolve());

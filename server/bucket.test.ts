@@ -5,7 +5,7 @@ import S3rver from '@20minutes/s3rver';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Bucket, type BucketOptions } from './bucket.ts';
-import { SEVERAL_GATEWAYS, type TestBackend, startTestBackend } from './test/gateways.ts';
+import { SEVERAL_GATEWAYS, type TestBackend, gatewaysOf, inProcess, startBackend } from './test/gateways.ts';
 import type { SignedIn } from './test/harness.ts';
 
 // an S3-compatible store on this machine, with its built-in keys
@@ -18,8 +18,8 @@ let user: SignedIn;
 beforeAll(async () => {
   const { port } = await store.run();
   bucket = { bucket: 'pictures', endpoint: `http://127.0.0.1:${port}`, region: 'us-east-1', accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
-  t = await startTestBackend({ bucket });
-  user = await t.client.signIn();
+  t = await startBackend({ bucket });
+  user = await t.signIn();
 });
 afterAll(async () => {
   await t?.close();
@@ -27,7 +27,7 @@ afterAll(async () => {
   fs.rmSync(storeDir, { recursive: true, force: true });
 });
 
-async function upload(bytes: Buffer, at = t.client): Promise<string> {
+async function upload(bytes: Buffer, at: { url: string } = t): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)]), 'photo.png');
   const response = await fetch(`${at.url}/files`, { method: 'POST', body: form, headers: { 'x-parse-session-token': user.token } });
@@ -38,14 +38,14 @@ async function upload(bytes: Buffer, at = t.client): Promise<string> {
 describe(`pictures in a bucket, ${SEVERAL_GATEWAYS ? 'through two gateways on one database' : 'through one gateway'}`, () => {
   it('are stored in the bucket, not on the gateway, and every gateway serves them, resized too', async () => {
     const bytes = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#3a7' } }).png().toBuffer();
-    const url = await upload(bytes, t.gateways[0]);
+    const url = await upload(bytes, gatewaysOf(t)[0]);
     const name = url.split('/').pop()!;
-    expect(fs.readdirSync(t.fixtures.server.filesDir)).not.toContain(name);
+    expect(fs.readdirSync(inProcess(t).server.filesDir)).not.toContain(name);
 
     const kept = await new Bucket(bucket).get(name);
     expect(kept).toBeDefined();
     kept!.body.destroy();
-    for (const gateway of t.gateways) {
+    for (const gateway of gatewaysOf(t)) {
       const served = await fetch(`${gateway.url}/files/${name}`);
       expect([served.status, served.headers.get('content-type'), served.headers.get('access-control-allow-origin')]).toEqual([200, 'image/png', '*']);
       const stored = Buffer.from(await served.arrayBuffer());
@@ -54,6 +54,6 @@ describe(`pictures in a bucket, ${SEVERAL_GATEWAYS ? 'through two gateways on on
       expect(resized.status).toBe(200);
       expect(await sharp(Buffer.from(await resized.arrayBuffer())).metadata()).toMatchObject({ format: 'webp', width: 128, height: 128 });
     }
-    for (const gateway of t.gateways) expect((await fetch(`${gateway.url}/files/${'0'.repeat(32)}.png`)).status).toBe(404);
+    for (const gateway of gatewaysOf(t)) expect((await fetch(`${gateway.url}/files/${'0'.repeat(32)}.png`)).status).toBe(404);
   });
 });

@@ -29,6 +29,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Limits per number and per caller address; the defaults unless set. */
   limits?: Partial<Limits>;
+  /** The reverse proxies (addresses, subnets, or "loopback", "linklocal", "uniquelocal") whose "X-Forwarded-For" is believed. */
+  trustProxy?: string[];
   /** Bounds on connections; the defaults unless set. */
   connections?: Partial<ConnectionLimits>;
   /** An S3-compatible bucket for stored files, which every gateway then serves; the data folder unless set. */
@@ -113,6 +115,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<Server
     wechat: wechatFrom(env),
     bucket: bucketFrom(env),
     derivedCacheBytes: megabytesFrom('DERIVED_CACHE_MB', env.DERIVED_CACHE_MB),
+    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY.split(',').map((entry) => entry.trim()).filter(Boolean) : undefined,
     seed: true,
     appDir: path.resolve('dist'),
     ...overrides,

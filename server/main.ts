@@ -1,11 +1,12 @@
 /**
  * Starts the backend and the app: `tsx server/main.ts [--dev]`.
- * Settings: PORT (8080), DATA_DIR (data/), DATABASE_URI, MASTER_KEY, PUBLIC_URL, the bucket (S3_*) and
- * DERIVED_CACHE_MB; the README tells them all.
+ * Settings: PORT (8080), DATA_DIR (data/), DATABASE_URI, MASTER_KEY, PUBLIC_URL, TRUST_PROXY, the
+ * bucket (S3_*) and DERIVED_CACHE_MB; the README tells them all.
  */
 import { startServer } from './app.ts';
 import { optionsFromEnv } from './config.ts';
 import { FolderLockedError } from './lock.ts';
+import { MasterKeyMismatchError } from './gateway_key.ts';
 
 const dev = process.argv.includes('--dev');
 
@@ -22,6 +23,6 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (error) {
-  console.error(error instanceof FolderLockedError ? error.message : error);
+  console.error(error instanceof FolderLockedError || error instanceof MasterKeyMismatchError ? error.message : error);
   process.exit(1);
 }

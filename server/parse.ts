@@ -9,6 +9,7 @@ process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
 const ParseServer = require('parse-server/lib/ParseServer').default;
 const Auth = require('parse-server/lib/Auth');
 const Config = require('parse-server/lib/Config');
+const { NullCacheAdapter } = require('parse-server/lib/Adapters/Cache/NullCacheAdapter');
 
 /** A failure answered by parse-server, with its code and the HTTP status it stands for. */
 export class ParseCallError extends Error {
@@ -23,8 +24,20 @@ export class ParseCallError extends Error {
 
 export type Json = Record<string, unknown>;
 
-/** The error codes of the Parse SDK that parse-server answers with. */
-const ParseError: Record<string, number> = createRequire(require.resolve('parse-server'))('parse/node').Error;
+type ParseErrorName =
+  | 'INTERNAL_SERVER_ERROR'
+  | 'OBJECT_NOT_FOUND'
+  | 'INVALID_QUERY'
+  | 'INVALID_JSON'
+  | 'INCORRECT_TYPE'
+  | 'OPERATION_FORBIDDEN'
+  | 'FILE_SAVE_ERROR'
+  | 'DUPLICATE_VALUE'
+  | 'USERNAME_TAKEN'
+  | 'INVALID_SESSION_TOKEN';
+
+/** The error codes of the Parse SDK that parse-server answers with, by their names there. */
+export const ParseError: Readonly<Record<ParseErrorName, number>> = createRequire(require.resolve('parse-server'))('parse/node').Error;
 
 /** The database gave no answer to a question that needs one. */
 export class DatabaseUnavailable extends Error {}
@@ -50,6 +63,8 @@ export interface ParseHandle {
    * between the test and the write); the changed fields, or null when no record matched.
    */
   updateWhere(className: string, where: Json, update: Json): Promise<Json | null>;
+  /** Deletes every record matching these conditions, in one statement. */
+  deleteWhere(className: string, where: Json): Promise<void>;
   /** Deletes every session of the user, or the session of the token. */
   endSessions(match: { userId: string } | { token: string }): Promise<void>;
   /** A unique index on these fields of the class. */
@@ -87,6 +102,8 @@ function statusOf(code: number): number {
 export async function startParse(options: {
   masterKey: string;
   database: { databaseAdapter: unknown } | { databaseURI: string };
+  /** Other gateways may use the database too. */
+  shared?: boolean;
   quiet?: boolean;
 }): Promise<ParseHandle> {
   // parse-server keeps its schema cache and settings process-wide: one server per process.
@@ -100,6 +117,9 @@ export async function startParse(options: {
     serverURL: 'http://127.0.0.1:1/parse',
     ...options.database,
     filesAdapter: noFiles,
+    // On a database other gateways may share, sessions and users are read from it each time: a cache
+    // in this process would keep a session ended, or an account disabled, through another gateway.
+    ...(options.shared ? { cacheAdapter: new NullCacheAdapter() } : {}),
     logsFolder: null,
     logLevel: options.quiet ? 'silent' : 'error',
     silent: options.quiet === true,
@@ -130,6 +150,9 @@ export async function startParse(options: {
   try {
     await server.start();
   } catch (error) {
+    // its database pool, so that a start tried again leaves none behind
+    server.server = { close: (done: () => void) => done() } as unknown as Server;
+    await Promise.resolve(server.handleShutdown()).catch(() => {});
     running = false;
     throw error;
   }
@@ -182,6 +205,14 @@ export async function startParse(options: {
     }
   }
 
+  async function deleteWhere(className: string, where: Json) {
+    try {
+      await config().database.destroy(className, where);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== ParseError.OBJECT_NOT_FOUND) throw error;
+    }
+  }
+
   async function endSessions(match: { userId: string } | { token: string }) {
     const where =
       'token' in match ? { sessionToken: match.token } : { user: { __type: 'Pointer', className: '_User', objectId: match.userId } };
@@ -210,6 +241,7 @@ export async function startParse(options: {
     call,
     tokenOwner,
     updateWhere,
+    deleteWhere,
     endSessions,
     ensureUnique,
     sql: adapter._pgp ? (adapter._client as SqlClient) : null,

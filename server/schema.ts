@@ -165,7 +165,9 @@ export const CLASSES: Record<string, ClassDef> = {
     fields: { phone: text, hash: text, sentAt: number, validUntil: number, tries: number, used: number },
     indexes: { sms_phone: { phone: 1 } },
   },
-  RateCount: { kind: 'internal', fields: { key: text, count: number } },
+  RateCount: { kind: 'internal', fields: { key: text, count: number, until: number }, indexes: { ratecount_until: { until: 1 } } },
+  /** The gateways running on this database, by their master key's fingerprint. */
+  Gateway: { kind: 'internal', fields: { fingerprint: text, seenAt: number } },
   MedalAward: { kind: 'internal', fields: { user: ref('_User'), medal: ref('medal'), time: text } },
   Setup: { kind: 'internal', fields: { name: text, state: text } },
   /** One-time proofs that a code exchange with the messaging app answered this openid. */

@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_ID } from './config.ts';
 import { HttpError, errorHandler } from './gateway/errors.ts';
+import { DEFAULT_LIMITS } from './gateway/limits.ts';
 import { JobGate, parseProcess, pictureJobs, pictureType } from './pictures.ts';
 import { MAX_UPLOAD_BYTES, storageRouter } from './storage.ts';
 import { type SignedIn, TestServer } from './test/harness.ts';
@@ -368,7 +369,7 @@ describe('derived sizes', () => {
   it('are a cache of bounded size: the least recently used go first, and are made again when asked for', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'duoduo-derived-'));
     const app = express();
-    app.use(storageRouter({ dir, parse: t.parse, publicUrl: () => '', derivedCacheBytes: 200_000 }));
+    app.use(storageRouter({ dir, parse: t.parse, publicUrl: () => '', derivedCacheBytes: 200_000, limits: DEFAULT_LIMITS }));
     app.use(errorHandler);
     const server = app.listen(0, '127.0.0.1');
     await new Promise((resolve) => server.once('listening', resolve));

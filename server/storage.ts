@@ -16,11 +16,12 @@ import busboy from 'busboy';
 import { type Request, type Response, Router } from 'express';
 import { LRUCache } from 'lru-cache';
 import type { Bucket } from './bucket.ts';
-import type { ParseHandle } from './parse.ts';
+import { type ParseHandle, ParseError } from './parse.ts';
 import { isDisabled } from './gateway/access.ts';
 import { rawQueryOf } from './gateway/classes.ts';
-import { CODE, HttpError, badValue, forbidden, notFound } from './gateway/errors.ts';
+import { HttpError, badValue, forbidden, notFound } from './gateway/errors.ts';
 import { callerOf } from './gateway/session.ts';
+import { type Limits, takeAll, tooMany, uploadCounters } from './gateway/limits.ts';
 import { type ImageProcess, type PictureType, cleanPicture, copyName, copyOf, makeCopy, parseProcess, pictureSize, pictureType } from './pictures.ts';
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
@@ -100,7 +101,7 @@ function receiveUpload(req: Request, dir: string): Promise<string> {
         return;
       }
       stream.on('limit', () => {
-        failure ??= new HttpError(413, CODE.FILE_SAVE_ERROR, `a file may hold at most ${MAX_UPLOAD_BYTES} bytes`);
+        failure ??= new HttpError(413, ParseError.FILE_SAVE_ERROR, `a file may hold at most ${MAX_UPLOAD_BYTES} bytes`);
       });
       part = stream;
       written = pipeline(stream, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
@@ -172,10 +173,11 @@ export interface StorageOptions {
   bucket?: Bucket;
   /** The size limit of the cache of resized copies; DERIVED_CACHE_BYTES unless set. */
   derivedCacheBytes?: number;
+  limits: Limits;
 }
 
 export function storageRouter(options: StorageOptions): Router {
-  const { dir, parse, bucket } = options;
+  const { dir, parse, bucket, limits } = options;
   const derivedDir = path.join(dir, 'derived');
   fs.mkdirSync(derivedDir, { recursive: true });
   // parts left by a crash
@@ -251,10 +253,13 @@ export function storageRouter(options: StorageOptions): Router {
   router.post('/files', async (req, res) => {
     const caller = await callerOf(parse, res);
     if (isDisabled(caller)) throw forbidden('the account is disabled');
+    // the declared size counts, before a byte is read
+    const declared = Number(req.get('content-length')) || MAX_UPLOAD_BYTES;
+    if (!(await takeAll(parse, uploadCounters(limits, caller.objectId, declared)))) throw tooMany('too many uploads: wait a while');
     const upload = await receiveUpload(req, dir);
     try {
       const type = pictureType(await headOf(upload, 12));
-      if (!type) throw new HttpError(415, CODE.FILE_SAVE_ERROR, 'only JPEG, PNG, GIF and WebP pictures are stored');
+      if (!type) throw new HttpError(415, ParseError.FILE_SAVE_ERROR, 'only JPEG, PNG, GIF and WebP pictures are stored');
       const clean = await cleanPicture(upload, type);
       const name = `${crypto.randomBytes(16).toString('hex')}.${type}`;
       await files.put(name, clean);

@@ -1,5 +1,5 @@
 import type { ErrorRequestHandler } from 'express';
-import { DatabaseUnavailable, ParseCallError } from '../parse.ts';
+import { DatabaseUnavailable, ParseCallError, ParseError } from '../parse.ts';
 
 /** A refusal with its HTTP status and a parse-server style code; answered as {"code", "error"}. */
 export class HttpError extends Error {
@@ -12,36 +12,22 @@ export class HttpError extends Error {
   }
 }
 
-/** The codes of replies, by the names the Parse SDKs give them. */
-export const CODE = {
-  INTERNAL_SERVER_ERROR: 1,
-  OBJECT_NOT_FOUND: 101,
-  INVALID_QUERY: 102,
-  INVALID_JSON: 107,
-  INCORRECT_TYPE: 111,
-  OPERATION_FORBIDDEN: 119,
-  FILE_SAVE_ERROR: 130,
-  DUPLICATE_VALUE: 137,
-  USERNAME_TAKEN: 202,
-  INVALID_SESSION_TOKEN: 209,
-} as const;
-
-export const badQuery = (message: string) => new HttpError(400, CODE.INVALID_QUERY, message);
-export const badValue = (message: string) => new HttpError(400, CODE.INCORRECT_TYPE, message);
-export const forbidden = (message: string) => new HttpError(403, CODE.OPERATION_FORBIDDEN, message);
-export const signInRequired = () => new HttpError(401, CODE.INVALID_SESSION_TOKEN, 'sign-in required');
-export const notFound = (message = 'not found') => new HttpError(404, CODE.OBJECT_NOT_FOUND, message);
+export const badQuery = (message: string) => new HttpError(400, ParseError.INVALID_QUERY, message);
+export const badValue = (message: string) => new HttpError(400, ParseError.INCORRECT_TYPE, message);
+export const forbidden = (message: string) => new HttpError(403, ParseError.OPERATION_FORBIDDEN, message);
+export const signInRequired = () => new HttpError(401, ParseError.INVALID_SESSION_TOKEN, 'sign-in required');
+export const notFound = (message = 'not found') => new HttpError(404, ParseError.OBJECT_NOT_FOUND, message);
 /** An openid that another account holds. */
-export const openidTaken = () => new HttpError(409, CODE.USERNAME_TAKEN, 'this openid belongs to another account');
+export const openidTaken = () => new HttpError(409, ParseError.USERNAME_TAKEN, 'this openid belongs to another account');
 /** The database did not answer: the caller may try again; nothing is known of its session. */
-export const unavailable = () => new HttpError(503, CODE.INTERNAL_SERVER_ERROR, 'the database is unavailable, try again');
+export const unavailable = () => new HttpError(503, ParseError.INTERNAL_SERVER_ERROR, 'the database is unavailable, try again');
 
 /** The work's result; a value the database already holds in a unique field is answered as this refusal. */
 export async function duplicateAs<T>(work: Promise<T>, refusal: () => HttpError): Promise<T> {
   try {
     return await work;
   } catch (error) {
-    if (error instanceof ParseCallError && error.code === CODE.DUPLICATE_VALUE) throw refusal();
+    if (error instanceof ParseCallError && error.code === ParseError.DUPLICATE_VALUE) throw refusal();
     throw error;
   }
 }
@@ -77,13 +63,13 @@ export const errorHandler: ErrorRequestHandler = (caught, _req, res, next) => {
   // express.json: malformed or oversized bodies
   const status = (error as { status?: unknown }).status;
   if (typeof status === 'number' && status >= 400 && status < 500) {
-    res.status(status).json({ code: CODE.INVALID_JSON, error: (error as Error).message });
+    res.status(status).json({ code: ParseError.INVALID_JSON, error: (error as Error).message });
     return;
   }
   console.error(logLine(error));
   if (isStorageFull(error)) {
-    res.status(507).json({ code: CODE.INTERNAL_SERVER_ERROR, error: 'the storage is full: try again later' });
+    res.status(507).json({ code: ParseError.INTERNAL_SERVER_ERROR, error: 'the storage is full: try again later' });
     return;
   }
-  res.status(500).json({ code: CODE.INTERNAL_SERVER_ERROR, error: 'internal error' });
+  res.status(500).json({ code: ParseError.INTERNAL_SERVER_ERROR, error: 'internal error' });
 };

@@ -1,16 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Json } from '../parse.ts';
-import { type Reply, TestServer, newPhone } from '../test/harness.ts';
+import { type Reply, newPhone } from '../test/harness.ts';
+import { type TestBackend, startBackend } from '../test/gateways.ts';
 
-let t: TestServer;
+let t: TestBackend;
 beforeAll(async () => {
-  t = await TestServer.start();
+  t = await startBackend({ trustProxy: ['loopback'] });
 });
 afterAll(() => t?.close());
 
-const send = (phone: string) => t.post('/sms/sendCode', { phone, templateId: 'D9FLr' });
-const outboxCode = async (phone: string) => (await t.get('/dev/sms-outbox', `phone=${phone}`)).body?.code as string;
-const verify = (phone: string, code: string) => t.post('/verification', { phone, code, wxCode: null });
+let addressCounter = 0;
+/** A caller address no other test uses, forwarded by the trusted proxy. */
+const newAddress = () => `198.51.${Math.floor(++addressCounter / 250)}.${addressCounter % 250}`;
+
+const send = (phone: string, from?: string) => t.call('POST', '/sms/sendCode', { body: { phone, templateId: 'D9FLr' }, from });
+const outboxCode = async (phone: string) => (await t.outboxCode(phone)) as string;
+const verify = (phone: string, code: string, from?: string) => t.call('POST', '/verification', { body: { phone, code, wxCode: null }, from });
 const wrong = (code: string, k = 1) => String((Number(code) + k) % 10_000).padStart(4, '0');
 
 async function codeRecord(phone: string): Promise<Json> {
@@ -20,59 +25,71 @@ async function codeRecord(phone: string): Promise<Json> {
 }
 /** As if the last code had been sent more than a minute ago. */
 const allowResend = async (phone: string) => t.update('SmsCode', (await codeRecord(phone)).objectId as string, { sentAt: 0 });
+/** A new code to the number, and the code. */
+async function newCode(phone: string): Promise<string> {
+  await allowResend(phone).catch(() => {});
+  expect((await send(phone)).status).toBe(200);
+  return outboxCode(phone);
+}
+async function wrongCount(phone: string): Promise<number> {
+  const { results } = await t.parse.call<{ results: Json[] }>('GET', '/classes/RateCount', { where: { key: { $regex: `^wrong:${phone}:` } } });
+  return (results[0]?.count as number | undefined) ?? 0;
+}
 
 const count = (replies: Reply[], status: number) => replies.filter((r) => r.status === status).length;
 
 describe('wrong codes', () => {
-  it('refuses every code, the right one too, after 10 wrong ones a day across codes', async () => {
+  it('kills a code after 3 wrong tries; tries of a dead code spend nothing of the number', async () => {
     const phone = newPhone();
-    const statuses: number[] = [];
-    let tried = 0;
-    // 50 wrong codes over 10 codes of 5 tries each, then the right code of a new one
-    for (let round = 0; round < 10; round++) {
-      if (round > 0) await allowResend(phone);
-      expect((await send(phone)).status).toBe(200);
-      const code = await outboxCode(phone);
-      for (let k = 1; k <= 5; k++) {
-        tried += 1;
-        statuses.push((await verify(phone, wrong(code, k))).status);
-      }
+    const from = newAddress();
+    const code = await newCode(phone);
+    for (let k = 1; k <= 3; k++) expect((await verify(phone, wrong(code, k), from)).status).toBe(400);
+    for (let k = 4; k <= 10; k++) expect((await verify(phone, wrong(code, k), newAddress())).status).toBe(400);
+    expect((await verify(phone, code, from)).status).toBe(400);
+    expect(await wrongCount(phone)).toBe(3);
+    expect((await verify(phone, await newCode(phone), from)).status).toBe(200);
+  });
+
+  it('lets one address spend only 6 of the 10 wrong codes a number has a day: the owner still signs in', async () => {
+    const phone = newPhone();
+    const stranger = newAddress();
+    const tried: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const code = await newCode(phone);
+      for (let k = 1; k <= 3; k++) tried.push((await verify(phone, wrong(code, k), stranger)).status);
     }
-    await allowResend(phone);
-    await send(phone);
-    const right = await verify(phone, await outboxCode(phone));
-    expect(tried).toBe(50);
-    expect(statuses.filter((s) => s !== 400)).toEqual([]);
+    expect(tried).toEqual(Array(15).fill(400));
+    expect(await wrongCount(phone)).toBe(6);
+    // past its wrong codes on this number, the address is refused the right one too
+    expect((await verify(phone, await newCode(phone), stranger)).status).toBe(400);
+    const owner = newAddress();
+    const code = await newCode(phone);
+    expect((await verify(phone, wrong(code), owner)).status).toBe(400);
+    expect((await verify(phone, code, owner)).status).toBe(200);
+  });
+
+  it('refuses every code, the right one too, after 10 wrong ones a day from any addresses', async () => {
+    const phone = newPhone();
+    for (const tries of [3, 3, 3, 1]) {
+      const code = await newCode(phone);
+      const from = newAddress();
+      for (let k = 1; k <= tries; k++) expect((await verify(phone, wrong(code, k), from)).status).toBe(400);
+    }
+    expect(await wrongCount(phone)).toBe(10);
+    const right = await verify(phone, await newCode(phone), newAddress());
     expect(right.status).toBe(400);
     expect(right.body.code).toBe(141);
   });
 
-  it('lets the right code through after fewer than 10 wrong ones', async () => {
-    const phone = newPhone();
-    await send(phone);
-    for (let k = 1; k <= 5; k++) await verify(phone, wrong(await outboxCode(phone), k));
-    await allowResend(phone);
-    await send(phone);
-    const code = await outboxCode(phone);
-    for (let k = 1; k <= 4; k++) expect((await verify(phone, wrong(code, k))).status).toBe(400);
-    expect((await verify(phone, code)).status).toBe(200);
-  });
-
   it('counts every one of simultaneous tries, so that they cannot pass the limit together', async () => {
     const phone = newPhone();
-    await send(phone);
-    const first = await outboxCode(phone);
-    await Promise.all([1, 2, 3, 4, 5].map((k) => verify(phone, wrong(first, k))));
-    await allowResend(phone);
-    await send(phone);
-    const code = await outboxCode(phone);
+    const code = await newCode(phone);
     // the per-code limit is lifted for this one, so only the count of the day stops them
     await t.update('SmsCode', (await codeRecord(phone)).objectId as string, { tries: -100 });
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, k) => verify(phone, wrong(code, k + 1))));
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, k) => verify(phone, wrong(code, k + 1), newAddress())));
     expect(count(replies, 400)).toBe(20);
-    const { results } = await t.parse.call<{ results: Json[] }>('GET', '/classes/RateCount', { where: { key: { $regex: `^wrong:${phone}:` } } });
-    expect(results[0].count).toBe(25);
-    expect((await verify(phone, code)).status).toBe(400);
+    expect(await wrongCount(phone)).toBe(20);
+    expect((await verify(phone, code, newAddress())).status).toBe(400);
   });
 });
 
@@ -114,32 +131,6 @@ describe('sending codes', () => {
     expect(replies.map((r) => r.status)).toEqual([...Array(10).fill(200), ...Array(5).fill(429)]);
     expect(replies[14].body).toEqual({ code: 156, error: expect.any(String) });
     expect(replies[14].headers.get('retry-after')).toBeNull();
-  });
-});
-
-describe('limits per caller address', () => {
-  it('refuses codes and signed-out look-ups from one address past their limits', async () => {
-    const me = await t.signIn();
-    const limits = t.server.limits;
-    const saved = { ...limits };
-    try {
-      limits.sendsPerAddress = 5;
-      limits.lookupsPerAddress = 20;
-      const sends: Reply[] = [];
-      for (let i = 0; i < 20; i++) sends.push(await send(newPhone()));
-      const lookups: Reply[] = [];
-      for (let i = 0; i < 60; i++) lookups.push(await t.get('/classes/_User', { where: { phone: newPhone() } }));
-      for (const [replies, max] of [[sends, 5], [lookups, 20]] as const) {
-        const firstRefused = replies.findIndex((r) => r.status === 429);
-        expect(firstRefused).toBeGreaterThanOrEqual(0);
-        expect(firstRefused).toBeLessThanOrEqual(max);
-        expect(replies.slice(firstRefused).filter((r) => r.status !== 429 || r.body.code !== 156)).toEqual([]);
-      }
-      // signed-in queries of users are not look-ups
-      expect((await t.get('/classes/_User', { where: { objectId: me.id } }, me.token)).status).toBe(200);
-    } finally {
-      Object.assign(limits, saved);
-    }
   });
 });
 

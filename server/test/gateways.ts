@@ -9,8 +9,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import type { Json } from '../parse.ts';
 import { freshDatabase } from './database.ts';
-import { TestClient, TestServer, type TestServerOptions, testServerOptions } from './harness.ts';
+import { type CallOptions, TestClient, TestServer, type TestServerOptions, testServerOptions } from './harness.ts';
 
 /** Several gateways need a database server: the embedded one serves one connection. */
 export const SEVERAL_GATEWAYS = Boolean(process.env.TEST_DATABASE_URI);
@@ -22,12 +23,17 @@ class OneGateway extends TestClient {
   }
 }
 
-/** A gateway in a process of its own on this database; its address once it serves. */
-async function spawnGateway(databaseUri: string, options: TestServerOptions): Promise<{ url: string; stop: () => Promise<void> }> {
+/** A gateway in a process of its own on this database; its address once it serves, or what it said when it exited. */
+export async function spawnGateway(databaseUri: string, options: TestServerOptions): Promise<{ url: string; stop: () => Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duoduo-test-'));
   const script = path.join(import.meta.dirname, 'gateway_process.ts');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(testServerOptions(dataDir, databaseUri, options))], {
-    stdio: ['pipe', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let said = '';
+  child.stderr!.on('data', (chunk: Buffer) => {
+    said += chunk.toString();
+    process.stderr.write(chunk);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
@@ -38,7 +44,7 @@ async function spawnGateway(databaseUri: string, options: TestServerOptions): Pr
   const url = await new Promise<string>((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout! });
     lines.once('line', (line) => resolve((JSON.parse(line) as { url: string }).url));
-    child.once('exit', (code) => reject(new Error(`a test gateway exited at start (${code})`)));
+    child.once('exit', (code) => reject(new Error(`a test gateway exited at start (${code}): ${said}`)));
   }).catch(async (error) => {
     await stop();
     throw error;
@@ -54,6 +60,8 @@ export class TestGateways extends TestClient {
     readonly first: TestServer,
     private readonly gateways: OneGateway[],
     private readonly stops: (() => Promise<void>)[],
+    /** The database they share. */
+    readonly databaseUri: string,
   ) {
     super();
   }
@@ -73,7 +81,7 @@ export class TestGateways extends TestClient {
       const others = await Promise.all(Array.from({ length: count - 1 }, () => spawnGateway(database.uri, options)));
       stops.push(...others.map((other) => other.stop));
       const gateways = [first.url, ...others.map((other) => other.url)].map((url) => new OneGateway(url));
-      return new TestGateways(first, gateways, stops);
+      return new TestGateways(first, gateways, stops, database.uri);
     } catch (error) {
       await stopAll();
       throw error;
@@ -91,7 +99,7 @@ export class TestGateways extends TestClient {
     return gateway;
   }
 
-  call(method: string, urlPath: string, options: Parameters<TestClient['call']>[2] = {}) {
+  call(method: string, urlPath: string, options: CallOptions = {}) {
     const gateway = this.next();
     if (urlPath === '/sms/sendCode') this.lastSender = gateway;
     return gateway.call(method, urlPath, options);
@@ -109,6 +117,18 @@ export class TestGateways extends TestClient {
     return this.first.parse;
   }
 
+  create(className: string, record: Json) {
+    return this.first.create(className, record);
+  }
+
+  update(className: string, id: string, record: Json) {
+    return this.first.update(className, id, record);
+  }
+
+  stored(className: string, id: string) {
+    return this.first.stored(className, id);
+  }
+
   /** The outbox of the gateway that sent the last code. */
   async outboxCode(phone: string): Promise<string | undefined> {
     return this.lastSender?.outboxCode(phone);
@@ -120,21 +140,16 @@ export class TestGateways extends TestClient {
   }
 }
 
-/** A backend for tests that hold on several gateways: two on one database where one is set, else one. */
-export interface TestBackend {
-  client: TestClient;
-  /** The gateway in this process, whose parse-server writes the fixtures. */
-  fixtures: TestServer;
-  /** Each gateway's own calls. */
-  gateways: TestClient[];
-  close(): Promise<void>;
-}
+/** What a test file needs of its backend, one gateway or several. */
+export type TestBackend = TestClient & Pick<TestServer, 'parse' | 'create' | 'update' | 'stored' | 'close'>;
 
-export async function startTestBackend(options: TestServerOptions = {}): Promise<TestBackend> {
-  if (SEVERAL_GATEWAYS) {
-    const gateways = await TestGateways.start(2, options);
-    return { client: gateways, fixtures: gateways.first, gateways: [gateways.at(0), gateways.at(1)], close: () => gateways.close() };
-  }
-  const server = await TestServer.start(options);
-  return { client: server, fixtures: server, gateways: [server], close: () => server.close() };
+/** Each gateway of a backend, to call one by one. */
+export const gatewaysOf = (t: TestBackend): TestClient[] => (t instanceof TestGateways ? Array.from({ length: t.count }, (_, i) => t.at(i)) : [t]);
+
+/** The backend's gateway in this process, whose folders a test may look into. */
+export const inProcess = (t: TestBackend): TestServer => (t instanceof TestGateways ? t.first : (t as TestServer));
+
+/** Two gateways on one database where the tests have PostgreSQL, else one on the embedded database. */
+export async function startBackend(options: TestServerOptions = {}): Promise<TestBackend> {
+  return SEVERAL_GATEWAYS ? TestGateways.start(2, options) : TestServer.start(options);
 }

@@ -52,6 +52,13 @@ export function encodeQuery(data: Json): string {
   return pairs.join('&');
 }
 
+export interface CallOptions {
+  token?: string | null;
+  body?: unknown;
+  query?: Json | string;
+  from?: string;
+}
+
 /** Options of a test backend. */
 export interface TestServerOptions {
   appDir?: string;
@@ -59,6 +66,7 @@ export interface TestServerOptions {
   connections?: Partial<ConnectionLimits>;
   masterKey?: string;
   bucket?: ServerOptions['bucket'];
+  trustProxy?: string[];
 }
 
 /** Tests sign many people in from one address: the limits per address are raised unless given. */
@@ -68,6 +76,7 @@ export function testServerOptions(dataDir: string, databaseUri: string | undefin
     dataDir,
     databaseUri,
     masterKey: options.masterKey,
+    trustProxy: options.trustProxy,
     dev: true,
     seed: false,
     quiet: true,
@@ -83,8 +92,10 @@ export abstract class TestClient {
   abstract get url(): string;
 
   /** A call as the app makes it: the session header always present ("null" when signed out). */
-  async call(method: string, urlPath: string, options: { token?: string | null; body?: unknown; query?: Json | string } = {}): Promise<Reply> {
+  /** `from` is sent as "X-Forwarded-For": the caller's address to a server that trusts this one as its proxy. */
+  async call(method: string, urlPath: string, options: CallOptions = {}): Promise<Reply> {
     const headers: Record<string, string> = { 'x-parse-session-token': options.token ?? 'null' };
+    if (options.from) headers['x-forwarded-for'] = options.from;
     let body: string | undefined;
     if (options.body !== undefined) {
       headers['content-type'] = 'application/json; charset=utf-8';
@@ -119,12 +130,12 @@ export abstract class TestClient {
     return (await this.get('/dev/sms-outbox', `phone=${phone}`)).body?.code;
   }
 
-  /** Signs a number in through the SMS outbox, as a person would. */
-  async signIn(phone = newPhone()): Promise<SignedIn> {
-    const sent = await this.post('/sms/sendCode', { phone, templateId: 'D9FLr' });
+  /** Signs a number in through the SMS outbox, as a person would (from this address, through a trusted proxy). */
+  async signIn(phone = newPhone(), from?: string): Promise<SignedIn> {
+    const sent = await this.call('POST', '/sms/sendCode', { body: { phone, templateId: 'D9FLr' }, from });
     if (sent.text !== '{}') throw new Error(`sendCode: ${sent.status} ${sent.text}`);
     const code = await this.outboxCode(phone);
-    const reply = await this.post('/verification', { phone, code, wxCode: null });
+    const reply = await this.call('POST', '/verification', { body: { phone, code, wxCode: null }, from });
     if (reply.status !== 200) throw new Error(`verification: ${reply.status} ${reply.text}`);
     return { id: reply.body.objectId, token: reply.body.sessionToken, phone };
   }

@@ -4,7 +4,8 @@ import { STORAGE_FULL } from '../app/public/texts';
 import { toast } from '../app/public/toast';
 import { storage } from '../platform/storage';
 import { TkConfig } from './tk_config';
-import { CustomSortPathDelegate, NO_UPLOAD_URL, TkFile } from './tk_file';
+import * as toastModule from '../app/public/toast';
+import { CustomSortPathDelegate, NO_UPLOAD_URL, TkFile, UPLOADS_LIMITED } from './tk_file';
 
 vi.mock('../app/public/toast', () => ({ toast: vi.fn(), TOAST_MS: 2000 }));
 
@@ -69,6 +70,15 @@ describe('TkFile.upload', () => {
     fetchMock.mockResolvedValue(reply(status, body));
     await expect(TkFile.upload(asset('a.png'))).rejects.toThrow(message);
     expect(vi.mocked(toast).mock.calls).toEqual(status === 507 ? [[STORAGE_FULL]] : []);
+  });
+
+  it('tells the parent once when the backend refuses uploads together for being too many', async () => {
+    const toasts: string[] = [];
+    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    fetchMock.mockImplementation(async () => reply(429, '{"code":156,"error":"too many uploads: wait a while"}'));
+    const uploads = ['a.png', 'b.png', 'c.png'].map((name) => TkFile.upload(asset(name)));
+    for (const upload of uploads) await expect(upload).rejects.toThrow(/status 429/);
+    expect(toasts).toEqual([UPLOADS_LIMITED]);
   });
 });
 

@@ -3,6 +3,7 @@ import { tellIfStorageFull } from '../app/kx/request';
 import { fetchWithTimeout } from '../platform/http';
 import type { PickedAsset } from '../platform/picker';
 import { storage } from '../platform/storage';
+import { TOAST_MS, toast } from '../app/public/toast';
 import { TkConfig } from './tk_config';
 
 export const NO_UPLOAD_URL = '必须设置uploadUrl才能上传文件';
@@ -70,6 +71,17 @@ function postWithProgress(
   });
 }
 
+/** What the parent is told when the backend takes no more pictures for a while. */
+export const UPLOADS_LIMITED = '上传的图片太多了，请稍后再试';
+
+/** Told once for the uploads refused together, not once each. */
+let limitToldAt = -Infinity;
+function tellUploadsLimited(): void {
+  if (Date.now() - limitToldAt < TOAST_MS) return;
+  limitToldAt = Date.now();
+  toast(UPLOADS_LIMITED);
+}
+
 export class TkFile {
   /** Opens the photo picker; yields the chosen pictures, or undefined when none was chosen. */
   static async pick({ maxAssets = 1 }: PickOptions = {}): Promise<PickedAsset[] | undefined> {
@@ -89,7 +101,8 @@ export class TkFile {
 
   /**
    * Uploads bytes as the part "file" (after the text `fields`), signed in as the stored session;
-   * yields the stored address. Fails on a refusal or a reply without an address.
+   * yields the stored address. Fails on a refusal or a reply without an address; a refusal for
+   * too many uploads is also explained to the parent.
    */
   static async uploadBytes(
     bytes: Blob,
@@ -112,6 +125,7 @@ export class TkFile {
         }));
     if (status < 200 || status > 299) {
       tellIfStorageFull(status);
+      if (status === 429) tellUploadsLimited();
       throw new Error(`upload failed: status ${status}: ${text.slice(0, 300)}`);
     }
     const reply: unknown = JSON.parse(text);

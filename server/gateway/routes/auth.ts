@@ -12,12 +12,13 @@ import { HttpError, badValue, duplicateAs, forbidden, notFound, openidTaken } fr
 import { rawQueryOf } from '../classes.ts';
 import type { QueryReply } from '../read.ts';
 import { userById } from '../session.ts';
-import { DEFAULT_LIMITS, type Limits, countOf, countUp, dayOf, tooMany } from '../limits.ts';
+import { DAY_MS, DEFAULT_LIMITS, type Limits, addressOf, countOf, countUp, giveBack, tooMany } from '../limits.ts';
 import { type Tickets, ticketRefused } from '../tickets.ts';
 
 const CODE_LIFETIME_MS = 5 * 60_000;
 const RESEND_AFTER_MS = 60_000;
-const MAX_TRIES = 5;
+/** Wrong tries after which a code is dead. */
+const MAX_TRIES = 3;
 
 export interface SmsSender {
   send(phone: string, code: string): Promise<void>;
@@ -104,8 +105,8 @@ export function authRouter(options: {
     const phone = phoneOf(req.body?.phone);
     if (!sms) throw new HttpError(503, 1, 'no SMS service is configured');
     const now = Date.now();
-    const today = `send:${phone}:${dayOf(now)}`;
-    if ((await countOf(parse, today)) >= limits.sendsPerNumber) throw tooMany('too many codes for this number today');
+    const today = { key: `send:${phone}`, windowMs: DAY_MS, max: limits.sendsPerNumber };
+    if ((await countOf(parse, today, now)) >= limits.sendsPerNumber) throw tooMany('too many codes for this number today');
     const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
     const record = { phone, hash: hash(phone, code), sentAt: now, validUntil: now + CODE_LIFETIME_MS, tries: 0, used: 0 };
     const wait = await claimSend(phone, record, now);
@@ -115,26 +116,31 @@ export function authRouter(options: {
       res.json({ code: 155, error: 'a code was sent less than a minute ago', retryAfter });
       return;
     }
-    await countUp(parse, today);
+    await countUp(parse, today, now);
     await sms.send(phone, code);
     res.json({});
   });
 
   /**
-   * Spends one try of the phone's code, and one of the number's wrong codes of the day (given back
-   * when the code is right, so that simultaneous tries never pass the limit); true when the code is
-   * right, the first time only.
+   * Spends one try of the phone's code, one of the number's wrong codes of the day and one of this
+   * address's on the number (both given back when the code is right, so that simultaneous tries
+   * never pass the limits); true when the code is right, the first time only. A dead code, or an
+   * address past its wrong codes on the number, spends nothing of the number's.
    */
-  async function checkCode(phone: string, code: string): Promise<boolean> {
+  async function checkCode(phone: string, code: string, address: string): Promise<boolean> {
     const record = await codeRecord(phone);
-    if (!record || !record.hash || Date.now() > (record.validUntil as number)) return false;
-    const wrongToday = `wrong:${phone}:${dayOf(Date.now())}`;
-    if ((await countUp(parse, wrongToday)) > limits.wrongCodesPerNumber) return false;
+    const now = Date.now();
+    if (!record || !record.hash || now > (record.validUntil as number) || (record.tries as number) >= MAX_TRIES) return false;
+    const fromAddress = { key: `wrong-address:${address}:${phone}`, windowMs: DAY_MS, max: limits.wrongCodesPerAddress };
+    const ofNumber = { key: `wrong:${phone}`, windowMs: DAY_MS, max: limits.wrongCodesPerNumber };
+    if ((await countUp(parse, fromAddress, now)) > limits.wrongCodesPerAddress) return false;
+    if ((await countUp(parse, ofNumber, now)) > limits.wrongCodesPerNumber) return false;
     const path = `/classes/SmsCode/${record.objectId}`;
     const { tries } = await parse.call<{ tries: number }>('PUT', path, { tries: { __op: 'Increment', amount: 1 } });
     if (tries > MAX_TRIES) return false;
     if (!crypto.timingSafeEqual(Buffer.from(record.hash as string), Buffer.from(hash(phone, code)))) return false;
-    await countUp(parse, wrongToday, -1);
+    await giveBack(parse, ofNumber, now);
+    await giveBack(parse, fromAddress, now);
     // Used up; the record stays, for the one-a-minute limit.
     const { used } = await parse.call<{ used: number }>('PUT', path, { used: { __op: 'Increment', amount: 1 } });
     return used === 1;
@@ -180,7 +186,7 @@ export function authRouter(options: {
       const holder = await userByOpenid(openid);
       if (holder && holder.phone !== phone) throw openidTaken();
     }
-    if (typeof code !== 'string' || !(await checkCode(phone, code))) {
+    if (typeof code !== 'string' || !(await checkCode(phone, code, addressOf(req)))) {
       throw new HttpError(400, 141, 'the code is wrong or has expired');
     }
     let user = await userByPhone(phone);

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import express from 'express';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../app.ts';
 import { STAND_IN_APP_ID, optionsFromEnv, wechatStandIn } from '../../config.ts';
 import type { Json } from '../../parse.ts';
@@ -136,6 +136,13 @@ describe('the messaging app server', () => {
     expect(reply.status).toBe(status);
     expect(reply.text).not.toContain('o-real');
     expect(reply.text).not.toContain('f'.repeat(32));
+  });
+
+  it("answers a refusal with a fixed text, and logs the messaging app's own", async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reply = await exchangeWith((res) => res.json({ errcode: 40029, errmsg: '<b>invalid code</b> hint: [x]' }));
+    expect(JSON.parse(reply.text)).toEqual({ code: 141, error: 'the messaging app refused the code' });
+    expect(log.mock.calls.flat().join('\n')).toContain('40029 <b>invalid code</b> hint: [x]');
   });
 
   it('is not asked when the backend has no messaging-app settings', async () => {

@@ -52,7 +52,11 @@ export function wechatRouter(options: { wechat: WechatOptions | undefined; apiUr
     if (query.get('grant_type') !== 'authorization_code') throw badValue('grant_type must be authorization_code');
     if (code === '' || code.length > 512) throw badValue('code is missing');
     const answer = await exchangeCode(apiUrl(), wechat.appId, wechat.secret, code);
-    if ('refused' in answer) throw new HttpError(400, 141, `the messaging app refused the code: ${answer.refused}`);
+    if ('refused' in answer) {
+      // what the messaging app said is for the log only
+      console.error(`messaging-app code exchange refused: ${JSON.stringify(answer.refused)}`);
+      throw new HttpError(400, 141, 'the messaging app refused the code');
+    }
     res.json({ openid: answer.openid, ticket: await tickets.issue(answer.openid) });
   });
   return router;

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, flush } from '../../../../test/fakes';
+import { FAIL, Refusal, fakeBackend, flush } from '../../../../test/fakes';
 import * as toastModule from '../../../public/toast';
 import { AddPatriarchBinding } from '../bindings/add_patriarch_binding';
-import { AddPatriarchController } from './add_patriarch_controller';
+import { AddPatriarchController, TOO_MANY_SEARCHES } from './add_patriarch_controller';
 
 let toasts: string[];
 
@@ -71,6 +71,13 @@ describe('AddPatriarchController.getPatriarch', () => {
     expect(controller.userList.map((u) => u.objectId)).toEqual(['u3']);
     await controller.getPatriarch('fail');
     expect([controller.userList, toasts]).toEqual([[], ['网络错误，请稍后重试']]);
+  });
+
+  it('says so when the backend takes no more searches for a while', async () => {
+    fakeBackend({ 'GET /classes/_User': new Refusal(429, { code: 156, error: 'too many look-ups' }) });
+    const controller = open();
+    await controller.getPatriarch('13900139000');
+    expect([controller.userList, toasts]).toEqual([[], [TOO_MANY_SEARCHES]]);
   });
 });
 

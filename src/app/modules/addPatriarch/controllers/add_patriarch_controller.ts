@@ -5,6 +5,9 @@ import type { UserRecord } from '../../../kx/records';
 import { toast } from '../../../public/toast';
 import { NETWORK_ERROR } from '../../../public/texts';
 
+/** The backend takes only so many searches by phone number an hour and a day. */
+export const TOO_MANY_SEARCHES = '查找次数过多，请稍后再试';
+
 /** Finds a user by exact phone number and links the baby of the route argument to that user. */
 export class AddPatriarchController {
   userList: UserRecord[] = [];
@@ -36,12 +39,13 @@ export class AddPatriarchController {
   /** The search, with the text exactly as typed. */
   async getPatriarch(text: string): Promise<void> {
     const search = ++this.searches;
-    const reply = await new request().get('/classes/_User', { where: { phone: text } });
+    const client = new request();
+    const reply = await client.get('/classes/_User', { where: { phone: text } });
     if (this.closed || search !== this.searches) return;
     this.userList = [];
     const users = reply?.results<UserRecord>();
     if (users) this.userList = users;
-    else toast(NETWORK_ERROR);
+    else toast(client.refused?.status === 429 ? TOO_MANY_SEARCHES : NETWORK_ERROR);
   }
 
   async addBaby(objectId: string, baby: UserRecord['baby']): Promise<void> {
