@@ -117,7 +117,7 @@ describe('sign-in with the messaging app', () => {
     expect(await scenarios.read(app, '_User', user.objectId)).toEqual(record);
   });
 
-  it('a refusal, a failed exchange and one without an openid hide the overlay and change nothing; then one sign-in', async () => {
+  it('a refusal changes nothing, a failed exchange and one without an openid say so and hide the overlay; then one sign-in', async () => {
     const { page } = phone;
     await scenarios.profiledUser(app, newPhone(), { wxCode: li.openid });
     await page.goto(app.url);
@@ -131,9 +131,12 @@ describe('sign-in with the messaging app', () => {
       const exchanged = page.waitForResponse((response) => path(response.request()) === '/sns/oauth2/access_token');
       await authorise(page, gang);
       await exchanged;
+      const told = page.getByText('微信登录失败，请稍后重试');
+      await told.waitFor();
       await expect.poll(() => overlay(page)).toBe(0);
       expect(await routeStack(page)).toEqual(['/login']);
       await page.unroute('**/sns/oauth2/access_token?*');
+      await told.waitFor({ state: 'hidden' });
     }
     expect(phone.requests.filter((request) => request.url().includes('wxCode'))).toEqual([]);
 

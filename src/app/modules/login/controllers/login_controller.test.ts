@@ -205,7 +205,8 @@ describe('sign-in with the messaging app', () => {
     expect(Loading.isShown).toBe(false);
     expect(navigator.stack.map((entry) => entry.name)).toEqual(stack);
     expect(navigator.argument).toEqual(stack.length === 2 ? identity : undefined);
-    expect(toasts).toEqual(name === 'a disabled account' ? ['您最近有多次违规已被禁止登录'] : []);
+    const told: Record<string, string[]> = { 'a disabled account': ['您最近有多次违规已被禁止登录'], 'a new openid': [] };
+    expect(toasts).toEqual(told[name] ?? ['微信登录失败，请稍后重试']);
   });
 
   it('a share answer hides the overlay; without an authorisation address the tap says so', async () => {

@@ -16,6 +16,8 @@ import { asciiDigits, digitsOf } from '../../../form/digits';
 
 export const PHONE_LENGTH = 11;
 
+
+const WECHAT_SIGN_IN_FAILED = '微信登录失败，请稍后重试';
 /** China's country code before a number, as written: "+86", "0086", "(+86)", with any spaces or dashes. */
 const COUNTRY_CODE = /^[\s(]*(?:\+|00)[\s-]*86[\s)-]*(?=\D*\d)/;
 
@@ -88,7 +90,7 @@ export class LoginController {
   async wxLogin(code: string): Promise<void> {
     if (this.title !== '登录') return;
     const found = await identifyCode(code);
-    if (!found) return;
+    if (!found) return toast(WECHAT_SIGN_IN_FAILED);
     const { identity, holders } = found;
     const first = holders[0];
     if (!first) {
@@ -104,15 +106,15 @@ export class LoginController {
     if (typeof first.username !== 'string') {
       console.error('messaging-app sign-in: the look-up answered no username');
       Loading.hide();
-      return;
+      return toast(WECHAT_SIGN_IN_FAILED);
     }
     const reply = await new request().post('/login', { username: first.username, password: identity.ticket });
-    if (!reply) return;
+    if (!reply) return toast(WECHAT_SIGN_IN_FAILED);
     const user = reply.json<UserRecord | undefined>();
     Loading.hide();
     if (!user || typeof user !== 'object' || Array.isArray(user) || typeof user.sessionToken !== 'string') {
       console.error('messaging-app sign-in: the reply is not a user record');
-      return;
+      return toast(WECHAT_SIGN_IN_FAILED);
     }
     storage.write(LocalKeys.sessionToken, user.sessionToken);
     storage.write(LocalKeys.kxUser, withoutSession(user));
