@@ -1,6 +1,8 @@
 /** Writes the demo content and its generated pictures and tunes; clears everything on reset. */
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { APP_ID } from '../config.ts';
 import type { Json, ParseHandle } from '../parse.ts';
 import { writeWhole } from '../storage.ts';
 import { CLASSES } from '../schema.ts';
@@ -31,6 +33,18 @@ const PICTURE_WEEKS = 60;
 
 async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise<void>) {
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(work));
+}
+
+const require = createRequire(import.meta.url);
+const ParseConfig = require('parse-server/lib/Config') as {
+  get(appId: string): { database: { create(className: string, record: Json): Promise<unknown> } };
+};
+
+/** A record under an objectId of our own: the REST create always makes one up, the database takes it as given. */
+async function createWithId(className: string, record: Json): Promise<string> {
+  const now = new Date().toISOString();
+  await ParseConfig.get(APP_ID).database.create(className, { ...record, createdAt: now, updatedAt: now });
+  return String(record.objectId);
 }
 
 type Files = Map<string, () => Promise<Buffer> | Buffer>;
@@ -64,7 +78,12 @@ export async function seedAll(target: SeedTarget): Promise<void> {
   // a file under its name is whole (written under another name first): one left by a broken-off seed stays
   const missing = [...files].filter(([name]) => !fs.existsSync(path.join(filesDir, name)));
   await inBatches(missing, 8, async ([name, make]) => writeWhole(filesDir, name, await make()));
-  await seedRecords(target, async (className, record) => (await parse.call<{ objectId: string }>('POST', `/classes/${className}`, record)).objectId, new Map());
+  await seedRecords(
+    target,
+    async (className, record) =>
+      record.objectId ? createWithId(className, record) : (await parse.call<{ objectId: string }>('POST', `/classes/${className}`, record)).objectId,
+    new Map(),
+  );
   await seedCommunity({ parse, fileUrl: (name) => `${target.publicUrl}/files/${name}` });
   await markSeed(parse, 'done');
   log(`Seeded the demo content (${files.size} files) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
