@@ -156,10 +156,14 @@ export class InvitationDetailsController {
 
   async Post_message(): Promise<void> {
     if (this.message === '' || !this.invitationId) return;
-    if (!(await postComment(this.message, { invitation: this.invitationId })) || this.closed) return;
-    this.message = '';
-    void this.update_message();
-    await recountComments(this.invitationId);
+    if (!(await postComment(this.message, { invitation: this.invitationId }))) return;
+    // the post's number is stored whether or not the screen is still open
+    const recount = recountComments(this.invitationId);
+    if (!this.closed) {
+      this.message = '';
+      void this.update_message();
+    }
+    await recount;
   }
 }
 
