@@ -40,6 +40,8 @@ export class MyFansController {
   }
 
   onInit(): void {
+    // no further page while the first is on its way
+    this.isBeg = true;
     const argument = navigator.argument;
     if (typeof argument === 'string' && argument !== '') {
       this.title = argument;
@@ -191,7 +193,8 @@ export class MyFansController {
     this.generation++;
     this.number = 0;
     this.isAll = false;
-    this.isBeg = false;
+    // the emptied list is at its end: no further page until the first is back
+    this.isBeg = true;
     this.fansList = [];
     await this.kx();
   }
