@@ -121,6 +121,23 @@ describe('personal pages and follows', () => {
   });
 });
 
+describe('the personal card', () => {
+  it('keeps the name and the avatar when the level does not come', async () => {
+    const { page } = phone;
+    const myPhone = newPhone();
+    const avatar = `${app.url}/files/milestone.png`;
+    await scenarios.profiledUser(app, myPhone, { nickName: '等级失败', avatar });
+    await signIn(page, app, myPhone);
+    await route(page, '/home').getByLabel('菜单').click();
+    await page.route('**/classes/grade?*', (request) => request.fulfill({ status: 503, body: '' }));
+    await page.getByRole('dialog').getByText('等级失败').click();
+    const card = route(page, '/personal-center');
+    await card.getByText('等级失败').waitFor();
+    await card.getByText(`ID ${myPhone}`).waitFor();
+    await expect.poll(() => card.locator('img').first().getAttribute('src')).toContain('/files/milestone.png');
+  });
+});
+
 describe('fans and follows, back from a person\'s page', () => {
   it.each([
     ['我的关注', (me: string, other: string) => scenarios.follow(app, me, other)],
