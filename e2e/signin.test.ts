@@ -117,3 +117,25 @@ describe('phone sign-in', () => {
     expect(await routeStack(page)).toEqual(['/add-baby']);
   });
 });
+
+describe('the agreement', () => {
+  it('opens a link of its text outside the app, which stays where it was', async () => {
+    const { page, context } = phone;
+    await page.route('**/settings/agreement', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<p>详见<a href="https://terms.example/full">条款</a></p>` }),
+    );
+    await context.route('https://terms.example/**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>条款</title><p>条款全文</p>' }));
+    await page.goto(app.url);
+    await page.getByText('《协议》').click();
+    const screen = page.locator('[data-route="/agreement"]');
+    const address = page.url();
+    const opened = context.waitForEvent('page');
+    await screen.getByText('条款').click();
+    const outside = await opened;
+    await outside.waitForLoadState();
+    expect(outside.url()).toBe('https://terms.example/full');
+    expect(await outside.evaluate(() => window.opener)).toBeNull();
+    expect(page.url()).toBe(address);
+    expect(await routeStack(page)).toEqual(['/login', '/agreement']);
+  });
+});
