@@ -88,6 +88,21 @@ describe('a new post', () => {
     expect(await page.title()).not.toBe('pwned');
   });
 
+  it('tells how many pictures were added when more were chosen than there are places', async () => {
+    const { page } = phone;
+    await openCircle(page, app);
+    await home(page).getByLabel('发布').click();
+    await page.getByRole('menuitem', { name: '普通帖' }).click();
+    const editor = posted(page);
+    await editor.getByLabel('添加图片').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册选择').click();
+    await (await chooser).setFiles(await Promise.all(Array.from({ length: 11 }, (_, i) => picture(`p${i}.png`))));
+    await page.getByText('最多9张图片，已添加9张').waitFor();
+    await expect.poll(() => editor.getByLabel('查看图片').count(), { timeout: 20_000 }).toBe(9);
+    expect(await editor.getByLabel('添加图片').count()).toBe(0);
+  });
+
   it('publishes three pictures with a text, leaving out a file that is not a picture', async () => {
     const { page, requests } = phone;
     const me = await openCircle(page, app);

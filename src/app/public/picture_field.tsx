@@ -86,20 +86,24 @@ export class PictureFieldState<V> {
       return;
     }
     if (!assets || assets.length === 0 || !this.alive) return;
-    const records = await Promise.all(assets.map((asset) => this.prepare(asset)));
+    const taken = assets.slice(0, room);
+    const records = await Promise.all(taken.map((asset) => this.prepare(asset)));
     if (!this.alive) {
       records.forEach(release);
       return;
     }
     // Another pick may have taken some of the room meanwhile.
-    const shown = records.filter((record) => record.status === 'loading').slice(0, this.kind.maxImages - this.imageList.length);
+    const pictures = records.filter((record) => record.status === 'loading');
+    const shown = pictures.slice(0, this.kind.maxImages - this.imageList.length);
+    if (assets.length > taken.length || shown.length < pictures.length) toast(`最多${this.kind.maxImages}张图片，已添加${shown.length}张`);
     this.pending.push(...shown);
     await Promise.all(shown.map((record) => this.upload(record)));
     this.pending = this.pending.filter((record) => !shown.includes(record));
     records.forEach(release);
     const kept = shown.filter((record) => !record.dropped);
     const uploaded = kept.filter((record) => record.status === 'success').map((record) => record.url!);
-    const failed = assets.length - (shown.length - kept.length) - uploaded.length;
+    // the files that are no pictures, and the uploads that failed
+    const failed = records.length - pictures.length + kept.length - uploaded.length;
     if (failed > 0) toast(this.kind.failureText(failed));
     if (uploaded.length > 0) this.field?.onChanged(this.kind.fromList([...this.loadedImageList, ...uploaded]));
   }
