@@ -196,5 +196,14 @@ describe('the post card', () => {
     await page.goBack();
     await expect.poll(() => viewer.count()).toBe(0);
     expect(await routeStack(page)).toEqual(['/home']);
+
+    // a swipe back at the first picture stays there
+    await feed(page).locator(`[data-post="${post}"] [data-picture="0"]`).click();
+    await viewer.getByText('1 / 4').waitFor();
+    await swipe(page, box.x + box.width * 0.2, box.y + box.height / 2, box.width * 0.6, 0);
+    // the pictures come to rest with the first one in place
+    const shift = () => viewer.locator('.adm-image-viewer-slides-inner').evaluate((inner) => new DOMMatrix(getComputedStyle(inner).transform).e);
+    await expect.poll(shift).toBe(0);
+    expect(await viewer.getByText(/\d \/ 4/).textContent()).toBe('1 / 4');
   });
 });
