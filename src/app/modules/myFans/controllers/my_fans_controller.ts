@@ -4,6 +4,7 @@ import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
 import { activeUsers, LocalKeys, type FansRecord, type ObjectId, type StoredUser, type UserRecord } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
+import type { ListStatus } from '../../../Widget/list_state';
 
 export const FANS_TITLE = '我的粉丝';
 const PAGE = 20;
@@ -25,6 +26,8 @@ export class MyFansController {
   number = 0;
   isAll = false;
   isBeg = false;
+  /** Where the list's first page stands. */
+  firstPage: ListStatus = 'loading';
   /** Rows whose follow or unfollow is under way: their button takes no tap meanwhile. */
   busy = new Set<ObjectId>();
   /** Counts the starts of the list: a page asked for before the latest start is dropped. */
@@ -65,7 +68,11 @@ export class MyFansController {
     this.attentionIds = [];
     const reply = await new request().get('/classes/fans', { limit: 5000, where: { fans: me(), attention: activeUsers } });
     const follows = reply?.results<FansRecord>();
-    if (!follows || !this.live(generation)) return;
+    if (!this.live(generation)) return;
+    if (!follows) {
+      this.firstPage = 'failed';
+      return;
+    }
     this.attentionIds.push(...follows.map((record) => idOf(record.attention)));
     await (replace ? this.BackFans() : this.fans());
   }
@@ -80,7 +87,12 @@ export class MyFansController {
       where: { [mine]: me(), [theirs]: activeUsers },
     });
     const records = reply?.results<FansRecord>();
-    if (!records || !this.live(generation)) return undefined;
+    if (!this.live(generation)) return undefined;
+    if (!records) {
+      if (this.firstPage === 'loading') this.firstPage = 'failed';
+      return undefined;
+    }
+    this.firstPage = 'loaded';
     this.isBeg = false;
     if (records.length === 0) this.isAll = true;
     return records
@@ -195,6 +207,7 @@ export class MyFansController {
     this.isAll = false;
     // the emptied list is at its end: no further page until the first is back
     this.isBeg = true;
+    this.firstPage = 'loading';
     this.fansList = [];
     await this.kx();
   }
