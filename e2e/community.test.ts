@@ -272,12 +272,12 @@ describe('loading and empty lists', () => {
       await home(page).getByLabel('菜单').click();
       await page.getByRole('dialog').getByText(entry, { exact: true }).click();
       await screen(route).getByText('暂无内容').waitFor();
-      if (route === '/baby-incident') {
-        await screen(route).getByText('小宝').waitFor();
-        expect([await screen(route).getByText('更多').count(), await screen(route).getByText('More').count()]).toEqual([1, 0]);
-      }
       await page.goBack();
       await expect.poll(() => routeStack(page)).toEqual(['/home']);
     }
+    await home(page).getByLabel('菜单').click();
+    await page.getByRole('dialog').getByText('宝宝大事记', { exact: true }).click();
+    await screen('/baby-incident').getByText('小宝').waitFor();
+    expect([await screen('/baby-incident').getByText('更多').count(), await screen('/baby-incident').getByText('More').count()]).toEqual([1, 0]);
   });
 });

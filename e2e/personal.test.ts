@@ -159,11 +159,11 @@ describe('fans and follows, back from a person\'s page', () => {
     expect(new Set(all).size).toBe(25);
 
     // the emptied list is scrolled (a finger, the clamp of its position) before the reload's first page is back
-    await page.route('**/classes/fans?*', async (route) => {
-      if (new URL(route.request().url()).searchParams.get('skip') !== '0') return route.fallback();
-      const response = await route.fetch();
+    await page.route('**/classes/fans?*', async (held) => {
+      if (new URL(held.request().url()).searchParams.get('skip') !== '0') return held.fallback();
+      const response = await held.fetch();
       await list.locator('main').dispatchEvent('scroll');
-      await route.fulfill({ response });
+      await held.fulfill({ response });
     });
     const before = requests.length;
     await list.locator(`[data-user="${all[0]}"]`).getByText('行', { exact: false }).click();
