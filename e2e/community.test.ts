@@ -46,7 +46,8 @@ describe('the community feed', () => {
       [60, 45],
     ]) {
       await scrollToEnd(page);
-      await expect.poll(() => feedSkips(requests).at(-1)).toBe(skip);
+      // a short last page may itself leave the list at its end, which asks the next one at once
+      await expect.poll(() => feedSkips(requests)).toContain(skip);
       await expect.poll(() => cards(page).count()).toBe(total);
     }
     await page.waitForTimeout(300);

@@ -45,12 +45,12 @@ const Posts = observer(function Posts({ controller }: { controller: CircleContro
   const posts = registry.find(DbService).circleInvitations;
   return (
     <>
-      <ListState status={controller.firstPage} empty={posts.length === 0} />
       {posts.map((post, index) => (
         <div key={`${post.objectId}:${index}`} className={styles.post}>
           <Invitation record={post} showRow toPersonal showdel={false} />
         </div>
       ))}
+      <ListState status={controller.firstPage} empty={posts.length === 0} />
     </>
   );
 });
