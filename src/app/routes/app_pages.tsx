@@ -114,8 +114,8 @@ export class AppPages {
 
   /** Fetches the code of the named screen, when it is loaded apart. */
   static load(name: string): Promise<void> {
-    void AppPages.routes;
-    const load = loaders.get(views.get(name));
+    const known = AppPages.routes.some((route) => route.name === name);
+    const load = known ? loaders.get(views.get(name)) : undefined;
     return load ? load().then(() => {}, () => {}) : Promise.resolve();
   }
 
