@@ -117,6 +117,40 @@ describe('baby centre', () => {
     await home(page).getByText('大宝', { exact: true }).first().waitFor();
   });
 
+  it('counts every course of a long time since registration, and draws each ability in its own colours', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    const userId = await scenarios.profiledUser(app, number);
+    // registered at birth and now in week 41: more courses than one reply holds
+    const birthday = birthdayDaysBack(40 * 7 + 3);
+    const [y, mo, d] = birthday.slice(0, 10).split('-').map(Number);
+    const born = new Date(y, mo - 1, d).toISOString();
+    const days = babyDays({ birthday, createdAt: born })!;
+    const courses = await scenarios.find<{ week: number; witType: Entry[] }>(app, 'course', { week: { $lte: days.currentWeek, $gte: days.creationWeek } });
+    expect(courses.length).toBeGreaterThan(100);
+    const abilities = await scenarios.find<Ability>(app, 'intelligent', {});
+    const reachable = reachablePoints(courses, days);
+    const score = abilities.map((a) => ({ intelligent: a.objectId, score: (reachable.get(a.objectId) ?? 0) / 2 }));
+    const babyId = await scenarios.babyOf(app, userId, { nickName: '长宝', birthday, createdAt: born, score });
+    await signIn(page, app, number);
+    await home(page).getByLabel('宝宝中心').click();
+    const screen = centre(page);
+    await expect.poll(() => screen.locator('[data-ability]').count()).toBe(abilities.length);
+    const rates = await expectedRates(babyId, abilities);
+    expect([...rates.values()].filter((rate) => rate === '50.0')).toHaveLength(abilities.length);
+    expect(await shownRates(page)).toEqual(rates);
+
+    // the eight abilities in the colours of their fixed ids; two of them share one pair
+    const fills = await screen.locator('[data-ability]').evaluateAll((cards) =>
+      cards.map((card) => [card.getAttribute('data-ability'), getComputedStyle(card.querySelector('[style*="gradient"]')!).backgroundImage]),
+    );
+    const colours = new Map(fills as [string, string][]);
+    expect([...colours.keys()].sort()).toEqual(['9m4tAyz8Wv', 'EFH9zj26zr', 'HRlMv41inI', 'KOX0YnkoW9', 'Li0YKJdwHe', 'R8hixURtYb', 'eexCYBc1IJ', 'niXuF2SukD']);
+    expect(new Set(colours.values()).size).toBe(7);
+    expect(colours.get('Li0YKJdwHe')).toContain('rgb(78, 225, 241)');
+    expect(colours.get('HRlMv41inI')).toBe(colours.get('EFH9zj26zr'));
+  });
+
   it('scrolls its strip to the baby shown, cuts long names, and has empty states past the last week of content', async () => {
     const { page } = phone;
     const number = newPhone();

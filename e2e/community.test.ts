@@ -263,5 +263,88 @@ describe('the post card', () => {
     await page.goBack();
     await expect.poll(() => viewer.count()).toBe(0);
     expect(await routeStack(page)).toEqual(['/home']);
+
+    // a swipe back at the first picture stays there
+    await feed(page).locator(`[data-post="${post}"] [data-picture="0"]`).click();
+    await viewer.getByText('1 / 4').waitFor();
+    await swipe(page, box.x + box.width * 0.2, box.y + box.height / 2, box.width * 0.6, 0);
+    // the pictures come to rest with the first one in place
+    const shift = () => viewer.locator('.adm-image-viewer-slides-inner').evaluate((inner) => new DOMMatrix(getComputedStyle(inner).transform).e);
+    await expect.poll(shift).toBe(0);
+    expect(await viewer.getByText(/\d \/ 4/).textContent()).toBe('1 / 4');
+  });
+});
+
+describe('loading and empty lists', () => {
+  /** Holds the replies to the requests that `matches` picks until the returned release is called. */
+  async function hold(page: Page, url: string, matches: (request: Request) => boolean): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(url, async (route) => {
+      if (!matches(route.request())) return route.fallback();
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    });
+    return release;
+  }
+
+  it('the feed and a post\'s comments say they are loading, and a post without comments says it has none', async () => {
+    await scenarios.hideAllPosts(app);
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '慢' });
+    const quiet = await scenarios.post(app, author, { invitation: '没有留言' });
+    const talked = await scenarios.post(app, author, { invitation: '有留言' });
+    await scenarios.comment(app, author, talked, { comment: '第一条' });
+    const { page } = phone;
+    const number = newPhone();
+    await scenarios.profiledUser(app, number, { nickName: '读者' });
+    await signIn(page, app, number);
+    const releaseFeed = await hold(page, '**/classes/invitation?*', (request) => new URL(request.url()).searchParams.get('skip') === '0');
+    await home(page).getByText('圈子').click();
+    await feed(page).getByText('加载中…').waitFor();
+    releaseFeed();
+    await feed(page).locator(`[data-post="${talked}"]`).waitFor();
+    expect(await feed(page).getByText('加载中…').count()).toBe(0);
+    await page.unroute('**/classes/invitation?*');
+
+    const details = page.locator('[data-route="/invitation-details"]');
+    const releaseComments = await hold(page, '**/message', (request) => request.method() === 'POST');
+    await feed(page).locator(`[data-post="${talked}"]`).getByLabel('评论').click();
+    await details.getByText('加载中…').waitFor();
+    expect(await details.getByText(/留言\s+0条/).count()).toBe(0);
+    releaseComments();
+    await details.getByText('第一条').waitFor();
+    await details.getByText(/留言\s+1条/).waitFor();
+    expect(await details.getByText('加载中…').count()).toBe(0);
+    await page.unroute('**/message');
+    await page.goBack();
+
+    await feed(page).locator(`[data-post="${quiet}"]`).getByLabel('评论').click();
+    await details.getByText('暂无内容').waitFor();
+    await details.getByText(/留言\s+0条/).waitFor();
+  });
+
+  it('"我的关注", "我的粉丝" and "宝宝大事记" say they are empty, in Chinese', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    const me = await scenarios.profiledUser(app, number, { nickName: '新人' });
+    await scenarios.babyOf(app, me, { nickName: '小宝' });
+    await signIn(page, app, number);
+    const screen = (name: string) => page.locator(`[data-route="${name}"]`);
+    for (const [entry, route] of [
+      ['我的关注', '/my-fans'],
+      ['我的粉丝', '/my-fans'],
+      ['宝宝大事记', '/baby-incident'],
+    ]) {
+      await home(page).getByLabel('菜单').click();
+      await page.getByRole('dialog').getByText(entry, { exact: true }).click();
+      await screen(route).getByText('暂无内容').waitFor();
+      await page.goBack();
+      await expect.poll(() => routeStack(page)).toEqual(['/home']);
+    }
+    await home(page).getByLabel('菜单').click();
+    await page.getByRole('dialog').getByText('宝宝大事记', { exact: true }).click();
+    await screen('/baby-incident').getByText('小宝').waitFor();
+    expect([await screen('/baby-incident').getByText('更多').count(), await screen('/baby-incident').getByText('More').count()]).toEqual([1, 0]);
   });
 });

@@ -134,6 +134,63 @@ describe('personal pages and follows', () => {
   });
 });
 
+describe('the personal card', () => {
+  it('keeps the name and the avatar when the level does not come', async () => {
+    const { page } = phone;
+    const myPhone = newPhone();
+    const avatar = `${app.url}/files/milestone.png`;
+    await scenarios.profiledUser(app, myPhone, { nickName: '等级失败', avatar });
+    await signIn(page, app, myPhone);
+    await route(page, '/home').getByLabel('菜单').click();
+    await page.route('**/classes/grade?*', (request) => request.fulfill({ status: 503, body: '' }));
+    await page.getByRole('dialog').getByText('等级失败').click();
+    const card = route(page, '/personal-center');
+    await card.getByText('等级失败').waitFor();
+    await card.getByText(`ID ${myPhone}`).waitFor();
+    await expect.poll(() => card.locator('img').first().getAttribute('src')).toContain('/files/milestone.png');
+  });
+});
+
+describe('fans and follows, back from a person\'s page', () => {
+  it.each([
+    ['我的关注', (me: string, other: string) => scenarios.follow(app, me, other)],
+    ['我的粉丝', (me: string, other: string) => scenarios.follow(app, other, me)],
+  ])('"%s" shows every row once and in order, also when the emptied list is scrolled before its first page is back', async (entry, link) => {
+    const { page, requests } = phone;
+    const myPhone = newPhone();
+    const me = await scenarios.profiledUser(app, myPhone, { nickName: '翻页' });
+    for (let i = 0; i < 25; i++) await link(me, await scenarios.profiledUser(app, newPhone(), { nickName: `行${i}` }));
+    await signIn(page, app, myPhone);
+    await drawerRow(page, entry);
+    const list = route(page, '/my-fans');
+    const rows = () => list.locator('[data-user]').evaluateAll((found) => found.map((row) => row.getAttribute('data-user')));
+    const toEnd = () => list.locator('main').evaluate((box) => box.scrollTo(0, box.scrollHeight));
+    await expect.poll(async () => (await rows()).length).toBe(20);
+    await toEnd();
+    await expect.poll(async () => (await rows()).length).toBe(25);
+    const all = await rows();
+    expect(new Set(all).size).toBe(25);
+
+    // the emptied list is scrolled (a finger, the clamp of its position) before the reload's first page is back
+    await page.route('**/classes/fans?*', async (held) => {
+      if (new URL(held.request().url()).searchParams.get('skip') !== '0') return held.fallback();
+      const response = await held.fetch();
+      await list.locator('main').dispatchEvent('scroll');
+      await held.fulfill({ response });
+    });
+    const before = requests.length;
+    await list.locator(`[data-user="${all[0]}"]`).getByText('行', { exact: false }).click();
+    await route(page, '/personal-center').getByText('TA共发布过0条心得').waitFor();
+    await page.goBack();
+    await expect.poll(rows).toEqual(all.slice(0, 20));
+    await page.unroute('**/classes/fans?*');
+    await toEnd();
+    await expect.poll(rows).toEqual(all);
+    const skips = requests.slice(before).filter((r) => r.url().includes('/classes/fans') && r.url().includes('skip'));
+    expect(skips.map((r) => new URL(r.url()).searchParams.get('skip'))).toEqual(['0', '20']);
+  });
+});
+
 describe('medals', () => {
   it('shows every seeded medal, the earned ones with their picture and the date, the others not earned and without a time', async () => {
     const { page } = phone;

@@ -90,6 +90,21 @@ describe('a new post', () => {
     expect(await page.title()).not.toBe('pwned');
   });
 
+  it('tells how many pictures were added when more were chosen than there are places', async () => {
+    const { page } = phone;
+    await openCircle(page, app);
+    await home(page).getByLabel('发布').click();
+    await page.getByRole('menuitem', { name: '普通帖' }).click();
+    const editor = posted(page);
+    await editor.getByLabel('添加图片').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册选择').click();
+    await (await chooser).setFiles(await Promise.all(Array.from({ length: 11 }, (_, i) => picture(`p${i}.png`))));
+    await page.getByText('最多9张图片，已添加9张').waitFor();
+    await expect.poll(() => editor.getByLabel('查看图片').count(), { timeout: 20_000 }).toBe(9);
+    expect(await editor.getByLabel('添加图片').count()).toBe(0);
+  });
+
   it('publishes three pictures with a text, leaving out a file that is not a picture', async () => {
     const { page, requests } = phone;
     const me = await openCircle(page, app);
@@ -222,6 +237,49 @@ describe('post details', () => {
     await expect.poll(() => row.getByText('共4条回复').count()).toBe(1);
     await page.goBack();
     await expect.poll(() => card.getByLabel('评论').textContent()).toBe('5 ');
+  });
+
+  it('stores the post\'s comment number when the screen is left while a comment or a reply is being sent', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '楼主' });
+    const post = await scenarios.post(app, author, { invitation: '离开也要计数' });
+    const comment = await scenarios.comment(app, author, post, { comment: '第一条' });
+    const { page } = phone;
+    await openCircle(page, app);
+    const commentNum = async () => (await scenarios.read<{ commentNum?: number }>(app, 'invitation', post)).commentNum;
+
+    /** Holds the reply to the next comment POST until the screen has been left. */
+    const sendAndLeave = async (screen: ReturnType<typeof details>, text: string) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let answered!: () => void;
+      const done = new Promise<void>((resolve) => (answered = resolve));
+      await page.route('**/classes/comment', async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        const response = await route.fetch();
+        await held;
+        await route.fulfill({ response });
+        answered();
+      });
+      await screen.getByLabel('留言').fill(text);
+      const sending = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/classes/comment'));
+      await screen.getByLabel('发送').click();
+      await sending;
+      await page.goBack();
+      release();
+      await done;
+      await page.unroute('**/classes/comment');
+    };
+
+    await feed(page).locator(`[data-post="${post}"]`).getByLabel('评论').click();
+    await sendAndLeave(details(page), '评论后离开');
+    await expect.poll(commentNum).toBe(2);
+
+    await feed(page).locator(`[data-post="${post}"]`).getByLabel('评论').click();
+    await details(page).locator(`[data-comment="${comment}"]`).getByText('回复').click();
+    const replies = page.locator('[data-route="/reply"]');
+    await replies.getByText('第一条').waitFor();
+    await sendAndLeave(replies, '回复后离开');
+    await expect.poll(commentNum).toBe(3);
   });
 });
 

@@ -41,8 +41,9 @@ export const scenarios = {
     return (await newUser(app, phone, { avatar: `${app.url}/files/default-avatar.png`, sex: '1', ...fields })).objectId;
   },
 
-  /** A baby administered by the given user and in that user's list. */
-  async babyOf(app: App, userId: string, fields: Json = {}): Promise<string> {
+  /** A baby administered by the given user and in that user's list; `createdAt` moves its registration. */
+  async babyOf(app: App, userId: string, fields: Json & { createdAt?: string } = {}): Promise<string> {
+    const { createdAt, ...rest } = fields;
     const { objectId } = await app.server.parse.call<{ objectId: string }>('POST', '/classes/baby', {
       nickName: '大宝',
       sex: '1',
@@ -51,8 +52,9 @@ export const scenarios = {
       experience: 0,
       del: false,
       Administrator: userId,
-      ...fields,
+      ...rest,
     });
+    if (createdAt) await backdate('baby', objectId, createdAt);
     const user = await app.server.parse.call<{ baby?: string[] }>('GET', `/classes/_User/${userId}`);
     await app.server.parse.call('PUT', `/classes/_User/${userId}`, { baby: [...(user.baby ?? []), objectId] });
     return objectId;
@@ -121,7 +123,7 @@ export const scenarios = {
   },
 
   find<T = Json>(app: App, className: string, where: Json): Promise<T[]> {
-    return app.server.parse.call<{ results: T[] }>('GET', `/classes/${className}`, { where }).then((reply) => reply.results);
+    return app.server.parse.call<{ results: T[] }>('GET', `/classes/${className}`, { where, limit: 10_000 }).then((reply) => reply.results);
   },
 };
 

@@ -96,6 +96,50 @@ describe('phone sign-in', () => {
     expect(await page.getByText('验证码错误').count()).toBe(0);
     expect(await routeStack(page)).toEqual(['/login', '/verification']);
   });
+
+  it('offline, "跳过" shows the network error in place of a screen whose code did not come, and its retry draws it once back online', async () => {
+    const number = newPhone();
+    const { page, context } = phone;
+    // the add-baby screen's code never came while the phone was online
+    await page.route('**/static/add_baby_view-*.js', (route) => route.abort());
+    await signIn(page, app, number);
+    const profile = page.locator('[data-route="/personage"]');
+    await profile.getByText('请填写个人信息').waitFor();
+    await context.setOffline(true);
+    await page.unroute('**/static/add_baby_view-*.js');
+    await profile.getByText('跳过').click();
+    const screen = page.locator('[data-route="/add-baby"]');
+    await screen.getByRole('alert').getByText('网络错误，请稍后重试').waitFor();
+    await screen.getByRole('button', { name: '重试' }).click();
+    await screen.getByRole('alert').getByText('网络错误，请稍后重试').waitFor();
+    await context.setOffline(false);
+    await screen.getByRole('button', { name: '重试' }).click();
+    await screen.getByText('请填写宝宝信息').waitFor();
+    expect(await screen.getByRole('alert').count()).toBe(0);
+    expect(await routeStack(page)).toEqual(['/add-baby']);
+  });
+});
+
+describe('the agreement', () => {
+  it('opens a link of its text outside the app, which stays where it was', async () => {
+    const { page, context } = phone;
+    await page.route('**/settings/agreement', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<p>详见<a href="https://terms.example/full">条款</a></p>` }),
+    );
+    await context.route('https://terms.example/**', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>条款</title><p>条款全文</p>' }));
+    await page.goto(app.url);
+    await page.getByText('《协议》').click();
+    const screen = page.locator('[data-route="/agreement"]');
+    const address = page.url();
+    const opened = context.waitForEvent('page');
+    await screen.getByText('条款').click();
+    const outside = await opened;
+    await outside.waitForLoadState();
+    expect(outside.url()).toBe('https://terms.example/full');
+    expect(await outside.evaluate(() => window.opener)).toBeNull();
+    expect(page.url()).toBe(address);
+    expect(await routeStack(page)).toEqual(['/login', '/agreement']);
+  });
 });
 
 const boxes = (page: Page) => page.locator('[data-route="/verification"]').getByLabel(/^验证码第\d位$/);

@@ -4,9 +4,11 @@ import type { Metric } from '../gateway/routes/medals.ts';
 /** Courses and milestones exist for these weeks of life. */
 export const WEEKS = 156;
 
+/** The abilities, each under the fixed objectId that the app's colour table knows it by. */
 export const ABILITIES = [
   {
     key: 'language',
+    objectId: 'Li0YKJdwHe',
     name: '语言智能',
     abstract: '倾听、理解和表达的能力。宝宝从咿呀学语到说出第一个词，都在发展语言智能。',
     capacity: ['倾听与理解', '词汇积累', '表达与交流'],
@@ -14,6 +16,7 @@ export const ABILITIES = [
   },
   {
     key: 'logic',
+    objectId: '9m4tAyz8Wv',
     name: '逻辑数学智能',
     abstract: '发现规律、比较多少和推理因果的能力，是日后数学思维的基础。',
     capacity: ['分类与配对', '数量感知', '因果推理'],
@@ -21,6 +24,7 @@ export const ABILITIES = [
   },
   {
     key: 'space',
+    objectId: 'eexCYBc1IJ',
     name: '视觉空间智能',
     abstract: '感知颜色、形状和位置的能力，帮助宝宝认识身边的世界。',
     capacity: ['追视与辨认', '形状与颜色', '方位感'],
@@ -28,6 +32,7 @@ export const ABILITIES = [
   },
   {
     key: 'body',
+    objectId: 'HRlMv41inI',
     name: '身体运动智能',
     abstract: '控制身体、协调动作的能力，包括抬头、翻身、爬行、走路和手部的精细动作。',
     capacity: ['大运动', '精细动作', '平衡与协调'],
@@ -35,6 +40,7 @@ export const ABILITIES = [
   },
   {
     key: 'music',
+    objectId: 'KOX0YnkoW9',
     name: '音乐智能',
     abstract: '感受节奏、旋律和声音变化的能力。音乐能安抚情绪，也能唤起快乐。',
     capacity: ['节奏感', '音高辨别', '声音模仿'],
@@ -42,6 +48,7 @@ export const ABILITIES = [
   },
   {
     key: 'people',
+    objectId: 'R8hixURtYb',
     name: '人际交往智能',
     abstract: '理解他人、回应情绪和与人合作的能力，从一个对视、一个微笑开始。',
     capacity: ['情绪回应', '模仿互动', '分享与合作'],
@@ -49,6 +56,7 @@ export const ABILITIES = [
   },
   {
     key: 'self',
+    objectId: 'niXuF2SukD',
     name: '自我认知智能',
     abstract: '认识自己、表达需要和调节情绪的能力，是安全感和自信心的来源。',
     capacity: ['认识自己', '表达需要', '情绪调节'],
@@ -56,6 +64,7 @@ export const ABILITIES = [
   },
   {
     key: 'nature',
+    objectId: 'EFH9zj26zr',
     name: '自然观察智能',
     abstract: '观察动植物和自然现象、发现差异的能力，让宝宝对世界保持好奇。',
     capacity: ['观察细节', '认识动植物', '探索好奇'],

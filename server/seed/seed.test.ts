@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ParseHandle } from '../parse.ts';
 import { TestServer } from '../test/harness.ts';
-import { GRADES, courseSeeds } from './content.ts';
+import { ABILITIES, GRADES, courseSeeds } from './content.ts';
 import { seedIfEmpty } from './seed.ts';
 
 let t: TestServer;
@@ -38,6 +38,11 @@ describe('the first-start seed', () => {
     expect(await seedIfEmpty({ ...target, parse: t.parse })).toBe(true);
     expect([await count('grade'), await count('course')]).toEqual([GRADES.length, courseSeeds().length]);
     expect(fs.readdirSync(filesDir).sort()).toEqual(filesAtCrash);
+    // the abilities under their fixed ids, and the courses naming them by those ids
+    const abilities = await t.parse.call<{ results: { objectId: string; name: string }[] }>('GET', '/classes/intelligent', { limit: 100 });
+    expect(abilities.results.map((a) => [a.objectId, a.name]).sort()).toEqual(ABILITIES.map((a) => [a.objectId, a.name]).sort());
+    const course = await t.parse.call<{ results: { witType: { intelligent: string }[] }[] }>('GET', '/classes/course', { limit: 1 });
+    expect(ABILITIES.map((a) => a.objectId)).toContain(course.results[0].witType[0].intelligent);
     expect(filesAtCrash.filter((name) => name.startsWith('.tmp-'))).toEqual([]);
     for (const name of filesAtCrash) expect(fs.statSync(path.join(filesDir, name)).size).toBeGreaterThan(0);
     expect(await seedIfEmpty({ ...target, parse: t.parse })).toBe(false);

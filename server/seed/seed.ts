@@ -1,5 +1,7 @@
 /** Writes the demo content and its generated pictures and tunes; clears everything on reset. */
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { APP_ID } from '../config.ts';
 import type { Json, ParseHandle } from '../parse.ts';
 import type { Bucket } from '../bucket.ts';
 import { fileStore } from '../storage.ts';
@@ -35,6 +37,18 @@ async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(work));
 }
 
+const require = createRequire(import.meta.url);
+const ParseConfig = require('parse-server/lib/Config') as {
+  get(appId: string): { database: { create(className: string, record: Json): Promise<unknown> } };
+};
+
+/** A record under an objectId of our own: the REST create always makes one up, the database takes it as given. */
+async function createWithId(className: string, record: Json): Promise<string> {
+  const now = new Date().toISOString();
+  await ParseConfig.get(APP_ID).database.create(className, { ...record, createdAt: now, updatedAt: now });
+  return String(record.objectId);
+}
+
 type Files = Map<string, () => Promise<Buffer> | Buffer>;
 type Create = (className: string, record: Json) => Promise<string>;
 
@@ -68,7 +82,12 @@ export async function seedAll(target: SeedTarget): Promise<void> {
   await inBatches([...files], 8, async ([name, make]) => {
     if (!(await store.has(name))) await store.put(name, await make());
   });
-  await seedRecords(target, async (className, record) => (await parse.call<{ objectId: string }>('POST', `/classes/${className}`, record)).objectId, new Map());
+  await seedRecords(
+    target,
+    async (className, record) =>
+      record.objectId ? createWithId(className, record) : (await parse.call<{ objectId: string }>('POST', `/classes/${className}`, record)).objectId,
+    new Map(),
+  );
   await seedCommunity({ parse, fileUrl: (name) => `${target.publicUrl}/files/${name}` });
   await markSeed(parse, 'done');
   log(`Seeded the demo content (${files.size} files) in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -31,7 +31,7 @@ describe('openPhotoPicker', () => {
     ['从相册选择', 3, { capture: null, multiple: true }],
     ['从相册选择', 1, { capture: null, multiple: false }],
     ['拍照', 3, { capture: 'environment', multiple: false }],
-  ])('"%s" (at most %s) opens the chooser within the tap and yields what was chosen', async (label, max, expected) => {
+  ])('"%s" (at most %s) opens the chooser within the tap and yields all that was chosen', async (label, max, expected) => {
     let picked!: ReturnType<typeof openPhotoPicker>;
     act(() => void (picked = openPhotoPicker({ max })));
     fireEvent.click(screen.getByText(label));
@@ -43,7 +43,7 @@ describe('openPhotoPicker', () => {
     const files = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map((name) => new File(['x'], name, { type: 'image/jpeg' }));
     choose(input, files);
     const assets = await picked;
-    expect(assets?.map((asset) => asset.name)).toEqual(files.slice(0, max).map((file) => file.name));
+    expect(assets?.map((asset) => asset.name)).toEqual(files.map((file) => file.name));
     expect(input.isConnected).toBe(false);
   });
 

@@ -13,7 +13,7 @@ export interface PickedAsset {
 }
 
 export interface ChooseOptions {
-  /** The most pictures; more than one lets the chooser take several. */
+  /** The most pictures wanted; more than one lets the chooser take several. */
   max?: number;
   /** Take a photo with the camera instead of choosing one. */
   camera?: boolean;
@@ -25,8 +25,9 @@ let lastId = 0;
 
 /**
  * Opens the browser's chooser for pictures. Browsers open it only from within a user's tap, so
- * call this synchronously in the tap's handler. Yields the chosen pictures (at most `max`), or
- * undefined when the chooser was closed without a choice.
+ * call this synchronously in the tap's handler. Yields every chosen picture, or undefined when the
+ * chooser was closed without a choice: the browser's chooser cannot hold a choice to `max`, so
+ * the caller keeps what fits and can say what it left out.
  */
 export function chooseFiles({ max = 1, camera = false }: ChooseOptions = {}): Promise<PickedAsset[] | undefined> {
   return new Promise((resolve) => {
@@ -41,7 +42,7 @@ export function chooseFiles({ max = 1, camera = false }: ChooseOptions = {}): Pr
       if (done) return;
       done = true;
       input.remove();
-      const chosen = files.slice(0, Math.max(1, max)).map(pickedAsset);
+      const chosen = files.map(pickedAsset);
       resolve(chosen.length > 0 ? chosen : undefined);
     };
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])));

@@ -83,7 +83,7 @@ function tellUploadsLimited(): void {
 }
 
 export class TkFile {
-  /** Opens the photo picker; yields the chosen pictures, or undefined when none was chosen. */
+  /** Opens the photo picker; yields every chosen picture (possibly more than `maxAssets`), or undefined when none was chosen. */
   static async pick({ maxAssets = 1 }: PickOptions = {}): Promise<PickedAsset[] | undefined> {
     // Loaded on first use: the picker's own taps open the browser's chooser, so the wait is harmless.
     const { openPhotoPicker } = await import('../platform/picker_sheet');

@@ -1,8 +1,8 @@
-import ImageViewer from 'antd-mobile/es/components/image-viewer';
 import { navigator } from '../../platform/navigator/navigator';
 import { screen } from '../../platform/screen';
 import { acceptsWebp, resizeQuery } from '../../tk/tk_image';
 import { TkConfig } from '../../tk/tk_config';
+import { ImagePager } from './image_pager';
 
 /** The address of a picture fitted whole into the screen, at quality 85. */
 export function viewerUrl(url: string): string {
@@ -24,7 +24,7 @@ export async function showImage(index: number, images: string[]): Promise<void> 
     // Closed by the tap's click (caught before the viewer stops it), which a mouse makes too;
     // swipes and pinches make none.
     <div role="dialog" aria-modal="true" aria-label="图片" onClickCapture={() => navigator.back()}>
-      <ImageViewer.Multi visible images={images.map(viewerUrl)} defaultIndex={start} />
+      <ImagePager visible images={images.map(viewerUrl)} defaultIndex={start} />
     </div>,
   );
 }

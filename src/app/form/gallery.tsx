@@ -1,7 +1,7 @@
-import ImageViewer from 'antd-mobile/es/components/image-viewer';
 import { useState } from 'react';
 import { IconFont, IconNames } from '../../iconfont/icon_font';
 import { navigator } from '../../platform/navigator/navigator';
+import { ImagePager } from '../Widget/image_pager';
 import styles from './gallery.module.css';
 
 export interface GalleryExampleItem {
@@ -29,7 +29,7 @@ export interface GalleryPhotoViewWrapperProps {
 export function GalleryPhotoViewWrapper({ galleryItems, initialIndex }: GalleryPhotoViewWrapperProps) {
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
   return (
-    <ImageViewer.Multi
+    <ImagePager
       visible
       images={galleryItems.map((item) => item.resource)}
       defaultIndex={initialIndex}

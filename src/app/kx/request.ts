@@ -52,6 +52,23 @@ export function countOf(reply: Reply | undefined): number {
 
 type Data = Record<string, unknown>;
 
+/** The most records the backend answers to one query. */
+export const BACKEND_PAGE = 100;
+
+/**
+ * Every record a query matches, asked page after page (in objectId order unless the query has
+ * one) until a page comes back short; undefined when a page failed.
+ */
+export async function allResults<T>(path: string, data: Data): Promise<T[] | undefined> {
+  const all: T[] = [];
+  for (let skip = 0; ; skip += BACKEND_PAGE) {
+    const page = (await new request().get(path, { order: 'objectId', ...data, limit: BACKEND_PAGE, skip }))?.results<T>();
+    if (!page) return undefined;
+    all.push(...page);
+    if (page.length < BACKEND_PAGE) return all;
+  }
+}
+
 function decodedOrNothing(text: string): unknown {
   try {
     return JSON.parse(text);

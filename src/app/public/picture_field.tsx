@@ -108,7 +108,8 @@ export class PictureFieldState<V> {
       return;
     }
     if (!assets || assets.length === 0 || !this.alive) return;
-    const upload = this.uploadPicked(assets);
+    const taken = assets.slice(0, room);
+    const upload = this.uploadPicked(taken, assets.length);
     if (!this.form) return upload;
     const picks = underWay.get(this.form) ?? new Set();
     underWay.set(this.form, picks.add(upload));
@@ -119,15 +120,20 @@ export class PictureFieldState<V> {
     }
   }
 
-  /** Uploads the picked files; a failed upload stays on its tile, out of the value, until removed. */
-  private async uploadPicked(assets: PickedAsset[]): Promise<void> {
-    const records = await Promise.all(assets.map((asset) => this.prepare(asset)));
+  /**
+   * Uploads the picked files that fit (of `picked` in all); a failed upload stays on its tile, out of
+   * the value, until removed.
+   */
+  private async uploadPicked(taken: PickedAsset[], picked: number): Promise<void> {
+    const records = await Promise.all(taken.map((asset) => this.prepare(asset)));
     if (!this.alive) {
       records.forEach(release);
       return;
     }
     // Another pick may have taken some of the room meanwhile.
-    const shown = records.filter((record) => record.status === 'loading').slice(0, this.kind.maxImages - this.imageList.length);
+    const pictures = records.filter((record) => record.status === 'loading');
+    const shown = pictures.slice(0, this.kind.maxImages - this.imageList.length);
+    if (picked > taken.length || shown.length < pictures.length) toast(`最多${this.kind.maxImages}张图片，已添加${shown.length}张`);
     this.pending.push(...shown);
     await Promise.all(shown.map((record) => this.upload(record)));
     const kept = shown.filter((record) => !record.dropped);
@@ -135,7 +141,8 @@ export class PictureFieldState<V> {
     this.pending = this.pending.filter((record) => !shown.includes(record) || failedTiles.includes(record));
     records.filter((record) => !failedTiles.includes(record)).forEach(release);
     const uploaded = kept.filter((record) => record.status === 'success').map((record) => record.url!);
-    const failed = assets.length - (shown.length - kept.length) - uploaded.length;
+    // the files that are no pictures, and the uploads that failed
+    const failed = records.length - pictures.length + kept.length - uploaded.length;
     if (failed > 0) toast(this.kind.failureText(failed));
     if (uploaded.length > 0) this.field?.onChanged(this.kind.fromList([...this.loadedImageList, ...uploaded]));
   }

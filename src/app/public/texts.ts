@@ -9,3 +9,8 @@ export const DELETE_FAILED = '删除失败，请稍后重试';
 
 /** The backend's disk is full: its refusal 507. */
 export const STORAGE_FULL = '存储空间不足，请稍后重试';
+
+/** A list whose first rows are on their way. */
+export const LOADING = '加载中…';
+/** A list that came back without rows. */
+export const EMPTY_LIST = '暂无内容';

@@ -1,5 +1,7 @@
-import { isValidElement, lazy, Suspense, type ComponentType } from 'react';
-import type { RouteDef } from '../../platform/navigator/navigator';
+import { lazy, Suspense, type ComponentType } from 'react';
+import type { Binding, RouteDef } from '../../platform/navigator/navigator';
+import { ScreenBoundary } from './screen_boundary';
+import { loadScreenCode } from './screen_code';
 import { weekNames } from '../Widget/week_names';
 import { AddBabyBinding } from '../modules/addBaby/bindings/add_baby_binding';
 import { AddPatriarchBinding } from '../modules/addPatriarch/bindings/add_patriarch_binding';
@@ -36,64 +38,73 @@ import { VerificationView } from '../modules/verification/views/verification_vie
 /** The code loader of each lazily loaded view, by the component its route draws. */
 const loaders = new Map<unknown, () => Promise<unknown>>();
 
-/** A view loaded apart from the first screen's code; `AppPages.load` and `AppPages.preload` fetch it early. */
-function lazyView(load: () => Promise<{ default: ComponentType }>) {
-  const View = lazy(load);
-  const Page = () => (
-    <Suspense fallback={null}>
-      <View />
-    </Suspense>
-  );
-  loaders.set(Page, load);
+/**
+ * A view loaded apart from the first screen's code; `AppPages.load` and `AppPages.preload` fetch it
+ * early. A failed load is tried afresh the next time the view is drawn.
+ */
+function lazyView<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
+  const code = () => loadScreenCode(load);
+  const fresh = () =>
+    lazy(() =>
+      code().then(
+        (module) => ({ default: pick(module) }),
+        (error: unknown) => {
+          current.View = fresh();
+          throw error;
+        },
+      ),
+    );
+  const current = { View: fresh() };
+  const Page = () => {
+    const { View } = current;
+    return (
+      <Suspense fallback={null}>
+        <View />
+      </Suspense>
+    );
+  };
+  loaders.set(Page, code);
   return Page;
 }
 
-const HomeView = lazyView(() => import('../modules/home/views/home_view').then((m) => ({ default: m.HomeView })));
-const PersonageView = lazyView(() =>
-  import('../modules/personage/views/personage_view').then((m) => ({ default: m.PersonageView })),
+/** The view each route draws. */
+const views = new Map<string, ComponentType>();
+
+/** A named route whose view is drawn inside the screen boundary. */
+function route(name: string, View: ComponentType, binding?: Binding): RouteDef {
+  views.set(name, View);
+  return { name, binding, page: () => <ScreenBoundary><View /></ScreenBoundary> };
+}
+
+const HomeView = lazyView(() => import('../modules/home/views/home_view'), (m) => m.HomeView);
+const PersonageView = lazyView(() => import('../modules/personage/views/personage_view'), (m) => m.PersonageView);
+const AddBabyView = lazyView(() => import('../modules/addBaby/views/add_baby_view'), (m) => m.AddBabyView);
+const MybabyView = lazyView(() => import('../modules/mybaby/views/mybaby_view'), (m) => m.MybabyView);
+const AddPatriarchView = lazyView(() => import('../modules/addPatriarch/views/add_patriarch_view'), (m) => m.AddPatriarchView);
+const ClassView = lazyView(() => import('../modules/class/views/class_view'), (m) => m.ClassView);
+const InformView = lazyView(() => import('../modules/inform/views/inform_view'), (m) => m.InformView);
+const InformationView = lazyView(() => import('../modules/information/views/information_view'), (m) => m.InformationView);
+const BabylistView = lazyView(() => import('../modules/babylist/views/babylist_view'), (m) => m.BabylistView);
+const BindingView = lazyView(() => import('../modules/binding/views/binding_view'), (m) => m.BindingView);
+const SettingView = lazyView(() => import('../modules/setting/views/setting_view'), (m) => m.SettingView);
+const BabyCentreView = lazyView(() => import('../modules/babyCentre/views/baby_centre_view'), (m) => m.BabyCentreView);
+const MilestoneView = lazyView(() => import('../modules/milestone/views/milestone_view'), (m) => m.MilestoneView);
+const AgreementView = lazyView(() => import('../modules/agreement/views/agreement_view'), (m) => m.AgreementView);
+const MedalView = lazyView(() => import('../modules/medal/views/medal_view'), (m) => m.MedalView);
+const MyFansView = lazyView(() => import('../modules/myFans/views/my_fans_view'), (m) => m.MyFansView);
+const EditMessageView = lazyView(() => import('../modules/editMessage/views/edit_message_view'), (m) => m.EditMessageView);
+const BabyIncidentView = lazyView(() => import('../modules/babyIncident/views/baby_incident_view'), (m) => m.BabyIncidentView);
+const PersonalCenterView = lazyView(() => import('../modules/personalCenter/views/personal_center_view'), (m) => m.PersonalCenterView);
+const AttentionView = lazyView(() => import('../modules/attention/views/attention_view'), (m) => m.AttentionView);
+const IncidentView = lazyView(
+  () => import('../modules/incident/views/incident_view'),
+  (m) => () => <m.IncidentView weekNames={weekNames} />,
 );
-const AddBabyView = lazyView(() => import('../modules/addBaby/views/add_baby_view').then((m) => ({ default: m.AddBabyView })));
-const MybabyView = lazyView(() => import('../modules/mybaby/views/mybaby_view').then((m) => ({ default: m.MybabyView })));
-const AddPatriarchView = lazyView(() =>
-  import('../modules/addPatriarch/views/add_patriarch_view').then((m) => ({ default: m.AddPatriarchView })),
-);
-const ClassView = lazyView(() => import('../modules/class/views/class_view').then((m) => ({ default: m.ClassView })));
-const InformView = lazyView(() => import('../modules/inform/views/inform_view').then((m) => ({ default: m.InformView })));
-const InformationView = lazyView(() =>
-  import('../modules/information/views/information_view').then((m) => ({ default: m.InformationView })),
-);
-const BabylistView = lazyView(() => import('../modules/babylist/views/babylist_view').then((m) => ({ default: m.BabylistView })));
-const BindingView = lazyView(() => import('../modules/binding/views/binding_view').then((m) => ({ default: m.BindingView })));
-const SettingView = lazyView(() => import('../modules/setting/views/setting_view').then((m) => ({ default: m.SettingView })));
-const BabyCentreView = lazyView(() =>
-  import('../modules/babyCentre/views/baby_centre_view').then((m) => ({ default: m.BabyCentreView })),
-);
-const MilestoneView = lazyView(() => import('../modules/milestone/views/milestone_view').then((m) => ({ default: m.MilestoneView })));
-const AgreementView = lazyView(() =>
-  import('../modules/agreement/views/agreement_view').then((m) => ({ default: m.AgreementView })),
-);
-const MedalView = lazyView(() => import('../modules/medal/views/medal_view').then((m) => ({ default: m.MedalView })));
-const MyFansView = lazyView(() => import('../modules/myFans/views/my_fans_view').then((m) => ({ default: m.MyFansView })));
-const EditMessageView = lazyView(() =>
-  import('../modules/editMessage/views/edit_message_view').then((m) => ({ default: m.EditMessageView })),
-);
-const BabyIncidentView = lazyView(() =>
-  import('../modules/babyIncident/views/baby_incident_view').then((m) => ({ default: m.BabyIncidentView })),
-);
-const PersonalCenterView = lazyView(() =>
-  import('../modules/personalCenter/views/personal_center_view').then((m) => ({ default: m.PersonalCenterView })),
-);
-const AttentionView = lazyView(() => import('../modules/attention/views/attention_view').then((m) => ({ default: m.AttentionView })));
-const IncidentView = lazyView(() =>
-  import('../modules/incident/views/incident_view').then((m) => ({ default: () => <m.IncidentView weekNames={weekNames} /> })),
-);
-const FeedbackView = lazyView(() => import('../modules/feedback/views/feedback_view').then((m) => ({ default: m.FeedbackView })));
-const CircleView = lazyView(() => import('../modules/circle/views/circle_view').then((m) => ({ default: m.CircleView })));
-const PostedView = lazyView(() => import('../modules/posted/views/posted_view').then((m) => ({ default: m.PostedView })));
-const InvitationDetailsView = lazyView(() =>
-  import('../modules/invitationDetails/views/invitation_details_view').then((m) => ({ default: m.InvitationDetailsView })),
-);
-const ReplyView = lazyView(() => import('../modules/reply/views/reply_view').then((m) => ({ default: m.ReplyView })));
+const FeedbackView = lazyView(() => import('../modules/feedback/views/feedback_view'), (m) => m.FeedbackView);
+const CircleView = lazyView(() => import('../modules/circle/views/circle_view'), (m) => m.CircleView);
+const PostedView = lazyView(() => import('../modules/posted/views/posted_view'), (m) => m.PostedView);
+const InvitationDetailsView = lazyView(() => import('../modules/invitationDetails/views/invitation_details_view'), (m) => m.InvitationDetailsView);
+const ReplyView = lazyView(() => import('../modules/reply/views/reply_view'), (m) => m.ReplyView);
 
 /** The named routes, in the table's order. */
 export class AppPages {
@@ -103,8 +114,8 @@ export class AppPages {
 
   /** Fetches the code of the named screen, when it is loaded apart. */
   static load(name: string): Promise<void> {
-    const page = AppPages.routes.find((route) => route.name === name)?.page();
-    const load = isValidElement(page) ? loaders.get(page.type) : undefined;
+    const known = AppPages.routes.some((route) => route.name === name);
+    const load = known ? loaders.get(views.get(name)) : undefined;
     return load ? load().then(() => {}, () => {}) : Promise.resolve();
   }
 
@@ -115,35 +126,35 @@ export class AppPages {
 
   static get routes(): RouteDef[] {
     return (AppPages.table ??= [
-      { name: '/home', binding: new HomeBinding(), page: () => <HomeView /> },
-      { name: '/login', binding: new LoginBinding(), page: () => <LoginView /> },
-      { name: '/verification', binding: new VerificationBinding(), page: () => <VerificationView /> },
-      { name: '/binding', binding: new BindingBinding(), page: () => <BindingView /> },
-      { name: '/personage', binding: new PersonageBinding(), page: () => <PersonageView /> },
-      { name: '/add-baby', binding: new AddBabyBinding(), page: () => <AddBabyView /> },
-      { name: '/mybaby', binding: new MybabyBinding(), page: () => <MybabyView /> },
-      { name: '/add-patriarch', binding: new AddPatriarchBinding(), page: () => <AddPatriarchView /> },
-      { name: '/class', binding: new ClassBinding(), page: () => <ClassView /> },
-      { name: '/baby-centre', binding: new BabyCentreBinding(), page: () => <BabyCentreView /> },
-      { name: '/setting', binding: new SettingBinding(), page: () => <SettingView /> },
-      { name: '/babylist', binding: new BabylistBinding(), page: () => <BabylistView /> },
-      { name: '/inform', binding: new InformBinding(), page: () => <InformView /> },
-      { name: '/information', binding: new InformationBinding(), page: () => <InformationView /> },
-      { name: '/agreement', binding: new AgreementBinding(), page: () => <AgreementView /> },
-      { name: '/milestone', binding: new MilestoneBinding(), page: () => <MilestoneView /> },
-      { name: '/circle', page: () => <CircleView /> },
-      { name: '/posted', binding: new PostedBinding(), page: () => <PostedView /> },
-      { name: '/invitation-details', binding: new InvitationDetailsBinding(), page: () => <InvitationDetailsView /> },
-      { name: '/reply', binding: new ReplyBinding(), page: () => <ReplyView /> },
-      { name: '/await', binding: new AwaitBinding(), page: () => <AwaitView /> },
-      { name: '/medal', binding: new MedalBinding(), page: () => <MedalView /> },
-      { name: '/my-fans', binding: new MyFansBinding(), page: () => <MyFansView /> },
-      { name: '/edit-message', binding: new EditMessageBinding(), page: () => <EditMessageView /> },
-      { name: '/baby-incident', binding: new BabyIncidentBinding(), page: () => <BabyIncidentView /> },
-      { name: '/personal-center', binding: new PersonalCenterBinding(), page: () => <PersonalCenterView /> },
-      { name: '/attention', binding: new AttentionBinding(), page: () => <AttentionView /> },
-      { name: '/feedback', binding: new FeedbackBinding(), page: () => <FeedbackView /> },
-      { name: '/incident', binding: new IncidentBinding(), page: () => <IncidentView /> },
+      route('/home', HomeView, new HomeBinding()),
+      route('/login', LoginView, new LoginBinding()),
+      route('/verification', VerificationView, new VerificationBinding()),
+      route('/binding', BindingView, new BindingBinding()),
+      route('/personage', PersonageView, new PersonageBinding()),
+      route('/add-baby', AddBabyView, new AddBabyBinding()),
+      route('/mybaby', MybabyView, new MybabyBinding()),
+      route('/add-patriarch', AddPatriarchView, new AddPatriarchBinding()),
+      route('/class', ClassView, new ClassBinding()),
+      route('/baby-centre', BabyCentreView, new BabyCentreBinding()),
+      route('/setting', SettingView, new SettingBinding()),
+      route('/babylist', BabylistView, new BabylistBinding()),
+      route('/inform', InformView, new InformBinding()),
+      route('/information', InformationView, new InformationBinding()),
+      route('/agreement', AgreementView, new AgreementBinding()),
+      route('/milestone', MilestoneView, new MilestoneBinding()),
+      route('/circle', CircleView),
+      route('/posted', PostedView, new PostedBinding()),
+      route('/invitation-details', InvitationDetailsView, new InvitationDetailsBinding()),
+      route('/reply', ReplyView, new ReplyBinding()),
+      route('/await', AwaitView, new AwaitBinding()),
+      route('/medal', MedalView, new MedalBinding()),
+      route('/my-fans', MyFansView, new MyFansBinding()),
+      route('/edit-message', EditMessageView, new EditMessageBinding()),
+      route('/baby-incident', BabyIncidentView, new BabyIncidentBinding()),
+      route('/personal-center', PersonalCenterView, new PersonalCenterBinding()),
+      route('/attention', AttentionView, new AttentionBinding()),
+      route('/feedback', FeedbackView, new FeedbackBinding()),
+      route('/incident', IncidentView, new IncidentBinding()),
     ]);
   }
 }

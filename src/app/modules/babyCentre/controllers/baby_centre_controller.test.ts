@@ -64,13 +64,27 @@ afterEach(() => {
 });
 
 describe('BabyCentreController', () => {
+  it('reads every course of the weeks, page after page, however many there are', async () => {
+    // 150 week-1 courses of 1 point in A, and one of week 2
+    const many = [...Array.from({ length: 150 }, () => courses[0]), courses[1]].map((course, i) => ({ ...course, objectId: `c${i}` }));
+    const server = backend({ 'GET /classes/course': (call) => {
+      const skip = Number(/skip=(\d+)/.exec(call.query)![1]);
+      return { results: many.slice(skip, skip + 100) };
+    } });
+    const controller = new BabyCentreController();
+    await controller.Baby(true);
+    expect(server.calls.filter((call) => call.path === '/classes/course').map((call) => /skip=\d+/.exec(call.query)![0])).toEqual(['skip=0', 'skip=100']);
+    // A: 150 × 2 × 1 (week 1 once) + 3 × 4 (week 2 four times)
+    expect(rates(controller)[0]).toEqual(['A', 7, 312, '2.2']);
+  });
+
   it('shows the stored current baby with earned against reachable points', async () => {
     const server = backend();
     const controller = new BabyCentreController();
     await controller.Baby(true);
     expect(server.lines()).toEqual(['GET /classes/baby', 'GET /classes/intelligent', 'GET /classes/course']);
     expect(server.calls[0].query).toBe('order=createdAt&where[objectId][$in][]=b2&where[objectId][$in][]=b1');
-    expect(server.calls[2].query).toBe('keys=witType,week,courseName&where[week][$lte]=2&where[week][$gte]=1');
+    expect(server.calls[2].query).toBe('order=objectId&keys=witType,week,courseName&where[week][$lte]=2&where[week][$gte]=1&limit=100&skip=0');
     expect([controller.babyIndex, controller.babies.map((b) => b.age), controller.show, Loading.isShown]).toEqual([1, [6, 2], true, false]);
     expect(rates(controller)).toEqual([
       ['A', 7, 14, '50.0'],

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { storage } from '../../../../platform/storage';
-import { request } from '../../../kx/request';
+import { allResults, request } from '../../../kx/request';
 import { LocalKeys, type BabyRecord, type CourseRecord, type IntelligentRecord, type StoredUser } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
 import { babyDays, earnedPoints, reachablePoints, rateText } from '../models/ability_rates';
@@ -108,12 +108,11 @@ export class BabyCentreController {
   async getScore(load = this.loadId): Promise<void> {
     const days = this.shownBaby && babyDays(this.shownBaby);
     if (!days) return this.hideOverlay();
-    const reply = await new request().get('/classes/course', {
+    const courses = await allResults<CourseRecord>('/classes/course', {
       keys: 'witType,week,courseName',
       where: { week: { $lte: days.currentWeek, $gte: days.creationWeek } },
     });
     if (!this.current(load)) return;
-    const courses = reply?.results<CourseRecord>();
     if (!courses) return this.hideOverlay();
     const reachable = reachablePoints(courses, days);
     for (const ability of this.Intelligent) {

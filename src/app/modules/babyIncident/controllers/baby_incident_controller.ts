@@ -6,12 +6,15 @@ import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
 import { DELETE_FAILED } from '../../../public/texts';
 import { toast } from '../../../public/toast';
+import type { ListStatus } from '../../../Widget/list_state';
 
 /** The big events the signed-in user recorded for one of its babies, newest first. */
 export class BabyIncidentController {
   babies: BabyRecord[] = [];
   babyIndex = 0;
   incidentList: InvitationRecord[] = [];
+  /** Where the shown baby's big events stand. */
+  events: ListStatus = 'loading';
   myId: ObjectId | undefined = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
   /** The baby whose big events `incidentList` holds, and the latest load asked for. */
   private shownBaby: ObjectId | undefined;
@@ -36,7 +39,10 @@ export class BabyIncidentController {
 
   private async start(): Promise<void> {
     const ids = storage.read<StoredUser>(LocalKeys.kxUser)?.baby;
-    if (!Array.isArray(ids) || ids.length === 0) return;
+    if (!Array.isArray(ids) || ids.length === 0) {
+      this.events = 'loaded';
+      return;
+    }
     Loading.show();
     try {
       await this.Baby();
@@ -49,7 +55,12 @@ export class BabyIncidentController {
     const ids = storage.read<StoredUser>(LocalKeys.kxUser)?.baby ?? [];
     const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: { $in: ids } } });
     const babies = reply?.results<BabyRecord>();
-    if (!babies || this.closed) return;
+    if (this.closed) return;
+    if (!babies) {
+      this.events = 'failed';
+      return;
+    }
+    if (babies.length === 0) this.events = 'loaded';
     this.babies = babies;
     if (this.babyIndex >= babies.length) this.babyIndex = 0;
     void this.post_invitation(this.babyIndex);
@@ -66,14 +77,22 @@ export class BabyIncidentController {
       where: { user: this.myId, type: '1', baby: baby.objectId },
     });
     const posts = reply?.results<InvitationRecord>();
-    if (!posts || this.closed || load !== this.loads) return;
+    if (this.closed || load !== this.loads) return;
+    if (!posts) {
+      if (this.incidentList.length === 0) this.events = 'failed';
+      return;
+    }
     this.incidentList = posts;
+    this.events = 'loaded';
     this.shownBaby = baby.objectId;
   }
 
   choose(position: number): void {
     if (!this.babies[position]) return;
-    if (this.babies[position].objectId !== this.shownBaby) this.incidentList = [];
+    if (this.babies[position].objectId !== this.shownBaby) {
+      this.incidentList = [];
+      this.events = 'loading';
+    }
     this.babyIndex = position;
     void this.post_invitation(position);
   }

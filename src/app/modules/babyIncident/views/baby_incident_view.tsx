@@ -5,6 +5,7 @@ import { appBar, barAction } from '../../../Widget/app_bar';
 import { ForwardChevron } from '../../../Widget/back_chevron';
 import { babyChooser } from '../../../Widget/baby_chooser';
 import { Invitation } from '../../../Widget/invitation';
+import { ListState } from '../../../Widget/list_state';
 import { BabyIncidentController } from '../controllers/baby_incident_controller';
 import styles from './baby_incident_view.module.css';
 
@@ -21,7 +22,7 @@ export const BabyIncidentView = observer(function BabyIncidentView() {
           <div className={styles.header}>
             <span>选择宝贝</span>
             <span className={styles.more}>
-              More
+              更多
               <ForwardChevron size={14} color="#999999" />
             </span>
           </div>
@@ -33,6 +34,7 @@ export const BabyIncidentView = observer(function BabyIncidentView() {
               <Invitation record={post} showRow showdel toPersonal del={() => void controller.del(post.objectId)} />
             </div>
           ))}
+          <ListState status={controller.events} empty={controller.incidentList.length === 0} />
         </section>
       </main>
     </>

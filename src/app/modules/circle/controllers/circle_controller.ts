@@ -6,6 +6,7 @@ import { activeUsers, LocalKeys, type FansRecord, type InvitationRecord, type St
 import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
 import { NETWORK_ERROR } from '../../../public/texts';
+import type { ListStatus } from '../../../Widget/list_state';
 
 export const FEED_PAGE = 20;
 
@@ -18,6 +19,8 @@ export class CircleController {
   isBeg = false;
   /** The last page asked, from 0. */
   number = 0;
+  /** Where the feed's first page stands. */
+  firstPage: ListStatus = 'loading';
   /** Counts the feed's restarts: pages of an earlier one are dropped. */
   private generation = 0;
   private attentionQueries = 0;
@@ -70,6 +73,7 @@ export class CircleController {
   async kxInvitation(): Promise<void> {
     const page = this.number;
     const generation = this.generation;
+    if (page === 0) this.firstPage = 'loading';
     const reply = await new request().get('/classes/invitation', {
       limit: FEED_PAGE,
       skip: page * FEED_PAGE,
@@ -80,7 +84,10 @@ export class CircleController {
     if (generation !== this.generation) return;
     const results = reply?.results<InvitationRecord>();
     const list = this.db.circleInvitations;
-    if (page === 0) list.splice(0, list.length);
+    if (page === 0) {
+      list.splice(0, list.length);
+      this.firstPage = results ? 'loaded' : 'failed';
+    }
     if (!results) {
       toast(NETWORK_ERROR);
       // the next scroll to the end asks this page again

@@ -8,6 +8,7 @@ import type { UserRecord } from '../../../kx/records';
 import { DbService } from '../../../services/db_service';
 import { ForwardChevron } from '../../../Widget/back_chevron';
 import { Invitation } from '../../../Widget/invitation';
+import { ListState } from '../../../Widget/list_state';
 import { CircleController } from '../controllers/circle_controller';
 import styles from './circle_view.module.css';
 
@@ -40,7 +41,7 @@ const Attention = observer(function Attention({ controller }: { controller: Circ
   );
 });
 
-const Posts = observer(function Posts() {
+const Posts = observer(function Posts({ controller }: { controller: CircleController }) {
   const posts = registry.find(DbService).circleInvitations;
   return (
     <>
@@ -49,6 +50,7 @@ const Posts = observer(function Posts() {
           <Invitation record={post} showRow toPersonal showdel={false} />
         </div>
       ))}
+      <ListState status={controller.firstPage} empty={posts.length === 0} />
     </>
   );
 });
@@ -67,7 +69,7 @@ export const CircleView = observer(function CircleView() {
       }}
     >
       <Attention controller={controller} />
-      <Posts />
+      <Posts controller={controller} />
     </div>
   );
 });

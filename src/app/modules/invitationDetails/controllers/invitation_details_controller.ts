@@ -11,6 +11,7 @@ import { toast } from '../../../public/toast';
 import { mayComment, postComment, recountComments, sendChecked } from '../../../services/comment_send';
 import type { CommentWithReplies } from '../../../Widget/leaveWord';
 import { NETWORK_ERROR } from '../../../public/texts';
+import type { ListStatus } from '../../../Widget/list_state';
 
 /** One post with its likers, its comments page by page (each with two replies) and the comment input. */
 export class InvitationDetailsController {
@@ -26,6 +27,8 @@ export class InvitationDetailsController {
   number = 0;
   /** A comment is being checked and sent: further taps on send are ignored. */
   sending = false;
+  /** Where the first page of comments and their number stand. */
+  comments: ListStatus = 'loading';
   /** Counts the reloads of the first page: pages of an earlier one are dropped. */
   private generation = 0;
   private closed = false;
@@ -93,12 +96,14 @@ export class InvitationDetailsController {
       });
       if (replace) this.message_list = records;
       else this.message_list.push(...records);
+      this.comments = 'loaded';
       this.isBeg = false;
       if (records.length === 0) this.isAll = true;
     } catch (error) {
       if (!(error instanceof LoadStopped)) throw error;
       if (!live()) return;
       toast(NETWORK_ERROR);
+      if (this.comments === 'loading') this.comments = 'failed';
       // the next scroll to the end asks this page again
       if (!replace) this.number = page - 1;
       this.isBeg = false;
@@ -157,11 +162,15 @@ export class InvitationDetailsController {
   async Post_message(): Promise<void> {
     const text = this.message;
     if (text === '' || !this.invitationId) return;
-    if (!(await postComment(text, { invitation: this.invitationId })) || this.closed) return;
-    // what was typed while it was being sent stays
-    if (this.message === text) this.message = '';
-    void this.update_message();
-    await recountComments(this.invitationId);
+    if (!(await postComment(text, { invitation: this.invitationId }))) return;
+    // the post's number is stored whether or not the screen is still open
+    const recount = recountComments(this.invitationId);
+    if (!this.closed) {
+      // what was typed while it was being sent stays
+      if (this.message === text) this.message = '';
+      void this.update_message();
+    }
+    await recount;
   }
 }
 

@@ -9,6 +9,7 @@ import { commentBar } from '../../../Widget/comment_bar';
 import { Invitation } from '../../../Widget/invitation';
 import { leaveWord, leaveWordCount } from '../../../Widget/leaveWord';
 import { Box } from '../../../Widget/box';
+import { ListState } from '../../../Widget/list_state';
 import { InvitationDetailsController } from '../controllers/invitation_details_controller';
 import styles from './invitation_details_view.module.css';
 
@@ -31,7 +32,8 @@ const Likers = observer(function Likers({ controller }: { controller: Invitation
 const Comments = observer(function Comments({ controller }: { controller: InvitationDetailsController }) {
   return (
     <>
-      {leaveWordCount(controller.kxNum)}
+      {controller.comments === 'loaded' && leaveWordCount(controller.kxNum)}
+      <ListState status={controller.comments} empty={controller.message_list.length === 0} />
       {controller.message_list.length > 0 &&
         Box({
           bottom: 50,

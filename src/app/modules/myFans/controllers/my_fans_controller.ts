@@ -6,6 +6,7 @@ import { activeUsers, LocalKeys, type FansRecord, type ObjectId, type StoredUser
 import { showCustomDialog } from '../../../public/dialog';
 import { FOLLOW_FAILED, UNFOLLOW_FAILED } from '../../../public/texts';
 import { toast } from '../../../public/toast';
+import type { ListStatus } from '../../../Widget/list_state';
 
 export const FANS_TITLE = '我的粉丝';
 const PAGE = 20;
@@ -27,6 +28,8 @@ export class MyFansController {
   number = 0;
   isAll = false;
   isBeg = false;
+  /** Where the list's first page stands. */
+  firstPage: ListStatus = 'loading';
   /** Rows whose follow or unfollow is under way: their button takes no tap meanwhile. */
   busy = new Set<ObjectId>();
   /** Counts the starts of the list: a page asked for before the latest start is dropped. */
@@ -42,6 +45,8 @@ export class MyFansController {
   }
 
   onInit(): void {
+    // no further page while the first is on its way
+    this.isBeg = true;
     const argument = navigator.argument;
     if (typeof argument === 'string' && argument !== '') {
       this.title = argument;
@@ -65,7 +70,11 @@ export class MyFansController {
     this.attentionIds = [];
     const reply = await new request().get('/classes/fans', { limit: 5000, where: { fans: me(), attention: activeUsers } });
     const follows = reply?.results<FansRecord>();
-    if (!follows || !this.live(generation)) return;
+    if (!this.live(generation)) return;
+    if (!follows) {
+      this.firstPage = 'failed';
+      return;
+    }
     this.attentionIds.push(...follows.map((record) => idOf(record.attention)));
     await (replace ? this.BackFans() : this.fans());
   }
@@ -80,7 +89,12 @@ export class MyFansController {
       where: { [mine]: me(), [theirs]: activeUsers },
     });
     const records = reply?.results<FansRecord>();
-    if (!records || !this.live(generation)) return undefined;
+    if (!this.live(generation)) return undefined;
+    if (!records) {
+      if (this.firstPage === 'loading') this.firstPage = 'failed';
+      return undefined;
+    }
+    this.firstPage = 'loaded';
     this.isBeg = false;
     if (records.length === 0) this.isAll = true;
     return records
@@ -196,7 +210,9 @@ export class MyFansController {
     this.generation++;
     this.number = 0;
     this.isAll = false;
-    this.isBeg = false;
+    // the emptied list is at its end: no further page until the first is back
+    this.isBeg = true;
+    this.firstPage = 'loading';
     this.fansList = [];
     await this.kx();
   }

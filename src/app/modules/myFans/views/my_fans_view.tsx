@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { appBar, barAction } from '../../../Widget/app_bar';
+import { ListState } from '../../../Widget/list_state';
 import { atEnd } from '../../../Widget/scroll_end';
 import { parentFace } from '../../mybaby/views/mybaby_view';
 import { MyFansController } from '../controllers/my_fans_controller';
@@ -37,6 +38,7 @@ export const MyFansView = observer(function MyFansView() {
             </button>
           </div>
         ))}
+        <ListState status={controller.firstPage} empty={controller.fansList.length === 0} />
       </main>
     </>
   );

@@ -82,6 +82,8 @@ export class PersonalCenterController {
     if (!reply) return;
     const user = resultsOf<UserRecord>(reply)[0];
     if (!user || this.closed) throw new LoadStopped();
+    // the name and the avatar stay when the level or the medals do not come
+    this.user = { ...user, grade: this.user.grade };
     const level = await this.grade(user.experience);
     const medals = await this.medal(user.medal as MedalEntry[] | undefined);
     if (this.closed) throw new LoadStopped();

@@ -110,16 +110,17 @@ export class ReplyController {
       toast(NETWORK_ERROR);
       return;
     }
-    if (!(await postComment(text, { affiliated: this.commentId, invitation: postId })) || this.closed) return;
+    if (!(await postComment(text, { affiliated: this.commentId, invitation: postId }))) return;
+    // the post's number is stored whether or not the screen is still open
+    void this.commentNum(postId);
+    if (this.closed) return;
     // what was typed while it was being sent stays
     if (this.message === text) this.message = '';
-    void this.commentNum();
     void this.get_reply_list();
   }
 
-  /** Stores the post's comment count again, once the comment is loaded. */
-  async commentNum(): Promise<void> {
-    const postId = idOf(this.topReply[0]?.invitation);
+  /** Stores the post's comment count again. */
+  async commentNum(postId = this.postId): Promise<void> {
     if (postId) await recountComments(postId);
   }
 }
