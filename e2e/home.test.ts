@@ -52,12 +52,17 @@ describe('the home screen’s loads', () => {
     let failing = true;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const gradeAsked = new Promise<void>((resolve) => (asked = resolve));
     await page.route('**/classes/grade?*', async (route) => {
+      asked();
       await held;
       return failing ? route.abort('internetdisconnected') : route.fallback();
     });
+    const babyAnswered = page.waitForResponse((response) => new URL(response.url()).pathname === '/classes/baby');
     await page.reload();
-    await page.waitForTimeout(1500);
+    // the user and the baby have come; the level is held
+    await Promise.all([gradeAsked, babyAnswered]);
     expect(await page.getByText('暂未添加宝宝').count()).toBe(0);
     release();
     await home(page).getByText('网络错误，请稍后重试').waitFor();
