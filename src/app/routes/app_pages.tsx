@@ -1,4 +1,4 @@
-import { isValidElement, lazy, Suspense, type ComponentType } from 'react';
+import { isValidElement, lazy, Suspense, useState, type ComponentType } from 'react';
 import type { RouteDef } from '../../platform/navigator/navigator';
 import { weekNames } from '../Widget/week_names';
 import { AddBabyBinding } from '../modules/addBaby/bindings/add_baby_binding';
@@ -36,15 +36,24 @@ import { VerificationView } from '../modules/verification/views/verification_vie
 /** The code loader of each lazily loaded view, by the component its route draws. */
 const loaders = new Map<unknown, () => Promise<unknown>>();
 
-/** A view loaded apart from the first screen's code; `AppPages.load` and `AppPages.preload` fetch it early. */
+/**
+ * A view loaded apart from the first screen's code; `AppPages.load` and `AppPages.preload` fetch it early.
+ * Once its code has arrived it is drawn at once; before, it suspends until the code comes.
+ */
 function lazyView(load: () => Promise<{ default: ComponentType }>) {
-  const View = lazy(load);
-  const Page = () => (
-    <Suspense fallback={null}>
-      <View />
-    </Suspense>
-  );
-  loaders.set(Page, load);
+  let arrived: ComponentType | undefined;
+  const fetch = () => load().then((module) => ((arrived = module.default), module));
+  const View = lazy(fetch);
+  const Page = () => {
+    // chosen once per page, so that the code's arrival does not draw it anew
+    const [Shown] = useState(() => arrived ?? View);
+    return (
+      <Suspense fallback={null}>
+        <Shown />
+      </Suspense>
+    );
+  };
+  loaders.set(Page, fetch);
   return Page;
 }
 
