@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAndPhone, newPhone, routeStack, signIn, type App, type Phone } from './harness';
+import { appAndPhone, newPhone, routeStack, signIn, slidIn, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
 let app: App;
@@ -174,6 +174,7 @@ describe('long names and missing avatars', () => {
     const screen = page.locator('[data-route="/mybaby"]');
     const edit = screen.getByText('编辑信息');
     await edit.waitFor();
+    await slidIn(page, '/mybaby');
     const myName = screen.locator('span', { hasText: LONG_BABY }).last();
     expect(await cutOnOneLine(myName)).toBe(true);
     const cardBox = await box(edit.locator('xpath=..'));

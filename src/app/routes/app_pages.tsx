@@ -42,8 +42,8 @@ const loaders = new Map<unknown, () => Promise<unknown>>();
  */
 function lazyView(load: () => Promise<{ default: ComponentType }>) {
   let arrived: ComponentType | undefined;
-  const fetch = () => load().then((module) => ((arrived = module.default), module));
-  const View = lazy(fetch);
+  const loadAndKeep = () => load().then((module) => ((arrived = module.default), module));
+  const View = lazy(loadAndKeep);
   const Page = () => {
     // chosen once per page, so that the code's arrival does not draw it anew
     const [Shown] = useState(() => arrived ?? View);
@@ -53,7 +53,7 @@ function lazyView(load: () => Promise<{ default: ComponentType }>) {
       </Suspense>
     );
   };
-  loaders.set(Page, fetch);
+  loaders.set(Page, loadAndKeep);
   return Page;
 }
 
