@@ -1,6 +1,6 @@
 // Tap to content with the CPU slowed four times, every screen's code already fetched: the first and a
 // later tap on a course, on a post, and on the community tab; for the tab's later visit, also the
-// long tasks (over 50 ms) of the main thread after its reloaded first page came.
+// main thread's work from the reply of its reloaded first page until that page is drawn.
 // Run: npm run bench:taps (builds the app first). RUNS=<n> sessions (default 3), median shown.
 import type { Locator, Page } from 'playwright-core';
 import { openPhone, signIn, startApp } from '../e2e/harness';
@@ -35,9 +35,6 @@ const TRACK_TAP = `
     }
   }, true);
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  window.longTasks = [];
-  new PerformanceObserver((list) => window.longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
-  performance.setResourceTimingBufferSize(100000);
 `;
 
 interface AwaitedTap extends Content {
@@ -76,7 +73,9 @@ try {
       await home.getByText('周课程进行中').waitFor();
       // every screen's code is fetched once the first screen is drawn and the network is quiet
       await files.quiet(3000);
-      await slowCpu(page);
+      const cdp = await slowCpu(page);
+      await cdp.send('Performance.enable');
+      const busyMs = async () => (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')!.value * 1000;
       const back = async (route: string) => {
         await page.goBack();
         await page.locator(`[data-route="${route}"]`).waitFor({ state: 'detached' });
@@ -101,18 +100,13 @@ try {
 
       await home.getByRole('button', { name: '课程', exact: true }).click();
       await home.getByText('周课程进行中').waitFor();
-      const reloaded = page.waitForResponse((response) => new URL(response.url()).pathname === '/classes/invitation');
+      const atReply = page.waitForResponse((response) => new URL(response.url()).pathname === '/classes/invitation').then(busyMs);
       record('the community tab, later tap', await tapToContent(page, home.getByRole('button', { name: '圈子', exact: true }), feedShown));
-      await reloaded;
+      const start = await atReply;
       // the reloaded page drawn: two frames, then a moment for its effects
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       await page.waitForTimeout(1000);
-      const afterReply = await page.evaluate(() => {
-        const reply = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/classes/invitation?')).at(-1) as PerformanceResourceTiming;
-        const tasks = (window as unknown as { longTasks: PerformanceEntry[] }).longTasks;
-        return tasks.filter((task) => task.startTime >= reply.responseEnd).reduce((sum, task) => sum + task.duration, 0);
-      });
-      record('the community tab, later visit: long tasks after the reply', afterReply);
+      record('the community tab, later visit: work after the reply', (await busyMs()) - start);
     } finally {
       await phone.close();
     }
