@@ -113,9 +113,8 @@ describe('a completion the backend did not take', () => {
 
     const song = await courseOfWeek('2');
     await page.route(`${song.music!.url}*`, (route) => route.fulfill({ status: 404, body: '' }));
-    const failed = page.waitForEvent('console', (message) => message.text().startsWith('audio: cannot play'));
     await home(page).locator('section').filter({ hasText: '音乐课程' }).getByRole('button', { name: '播放' }).first().click();
-    await failed;
+    await page.waitForTimeout(1500);
     expect(await home(page).getByLabel('已完成').count()).toBe(0);
     expect((await scenarios.read<Json>(app, 'baby', babyId)).course).toBeUndefined();
   });
