@@ -3,21 +3,13 @@
 // Run: npx vite build && npx tsx bench/feed_scroll.ts (a build made under vitest is React's development build)
 import { newPhone, openPhone, signIn, startApp } from '../e2e/harness';
 import { scenarios } from '../e2e/scenarios';
+import { seedFeed, slowCpu } from './phone';
 
 const PAGES = 25;
 const app = await startApp();
 const phone = await openPhone();
 try {
-  await scenarios.hideAllPosts(app);
-  const pictures = [`${app.url}/files/default-avatar.png`, `${app.url}/files/milestone.png`];
-  const authors: string[] = [];
-  for (let i = 0; i < 10; i++) authors.push(await scenarios.profiledUser(app, newPhone(), { nickName: `家长${i}` }));
-  const counts = [0, 1, 3, 9];
-  await scenarios.posts(app, authors[0], PAGES * 20 + 5, (i) => ({
-    user: authors[i % authors.length],
-    invitation: `第${i}条：今天和宝宝一起去公园散步，天气很好。`.repeat(1 + (i % 3)),
-    image: Array.from({ length: counts[i % counts.length] }, (_, n) => pictures[n % 2]),
-  }));
+  await seedFeed(app, PAGES * 20 + 5);
 
   const { page } = phone;
   const number = newPhone();
@@ -28,8 +20,7 @@ try {
   await page.waitForFunction(() => document.querySelectorAll('[data-feed] [data-post]').length === 20);
   await page.waitForTimeout(1500);
 
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cdp = await slowCpu(page);
   await cdp.send('Performance.enable');
   await page.evaluate(() => {
     const tasks: number[] = [];

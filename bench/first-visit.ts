@@ -3,7 +3,8 @@
 // course pictures are drawn, less the start-up's designed wait; with the bytes transferred by then.
 // Run: npm run bench:first-visit (builds the app first). RUNS=<n> visits each (default 3), median shown.
 import { startApp } from '../e2e/harness';
-import { DESIGNED_WAIT_MS, firstVisit, kib, median, signedInStore, type Visit } from './visit';
+import { median } from './phone';
+import { DESIGNED_WAIT_MS, firstVisit, kib, signedInStore, type Visit } from './visit';
 
 const runs = Number(process.env.RUNS ?? 3);
 const app = await startApp();

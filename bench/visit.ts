@@ -1,8 +1,8 @@
 // A first visit to the app in a fresh Chromium profile (empty HTTP cache and storage), as the
 // benchmarks take it: when "/login", "/home" and its course pictures were drawn, and every response.
-import type { CDPSession } from 'playwright-core';
-import { newPhone, openPhone, signIn, type App } from '../e2e/harness';
-import { scenarios } from '../e2e/scenarios';
+import type { Page } from 'playwright-core';
+import { openPhone, signIn, type App } from '../e2e/harness';
+import { parentWithBaby, slowCpu, watchOwnFiles } from './phone';
 
 /** The start-up's designed wait: `DbService` takes 2 s to start, the start screen shows for 1 s. */
 export const DESIGNED_WAIT_MS = 3000;
@@ -24,8 +24,8 @@ export interface Visit {
 }
 
 /** Lighthouse's mobile preset: CPU 4× slower, 150 ms round trip, 1.6 Mbps down, 750 Kbps up. */
-async function throttle(cdp: CDPSession): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+async function throttle(page: Page): Promise<void> {
+  const cdp = await slowCpu(page);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 150,
@@ -61,11 +61,7 @@ const MARK_DRAWN = `
 
 /** What a signed-in parent's phone holds: their stored user and session, for a visit straight to "/home". */
 export async function signedInStore(app: App): Promise<string> {
-  const number = newPhone();
-  const d = new Date(Date.now() - 10 * 86_400_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  const userId = await scenarios.profiledUser(app, number);
-  await scenarios.babyOf(app, userId, { birthday: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} 00:00:00.000` });
+  const number = await parentWithBaby(app);
   const phone = await openPhone();
   try {
     await signIn(phone.page, app, number);
@@ -87,20 +83,15 @@ export async function firstVisit(
   const phone = await openPhone();
   try {
     const { page } = phone;
-    if (options.throttled) await throttle(await page.context().newCDPSession(page));
+    if (options.throttled) await throttle(page);
     const responses: Response[] = [];
     let started: number | undefined;
-    // When the app last asked for or received a file of its own (the backend's polls go on).
-    let last = Date.now();
-    const own = (url: string) => url.startsWith(`${app.url}/static/`);
-    page.on('request', (request) => {
-      if (own(request.url())) last = Date.now();
-    });
+    // the app's own files, not the backend's polls, which go on
+    const files = watchOwnFiles(page, app);
     // The page's requests and its workers' (the SQLite module is fetched by the cache's worker).
     page.on('requestfinished', (request) => {
       const timing = request.timing();
       started ??= timing.startTime;
-      if (own(request.url())) last = Date.now();
       void request.sizes().then((sizes) =>
         responses.push({
           url: request.url(),
@@ -121,9 +112,7 @@ export async function firstVisit(
       timeout: 120_000,
       polling: 100,
     });
-    const quietMs = options.quietMs ?? 3000;
-    last = Math.max(last, Date.now());
-    while (Date.now() - last < quietMs) await page.waitForTimeout(250);
+    await files.quiet(options.quietMs ?? 3000);
     const drawnAt = await page.evaluate<Record<string, number>>('window.drawnAt');
     return { login: drawnAt.login, home: drawnAt.home, pictures: drawnAt.pictures, responses };
   } finally {
@@ -133,4 +122,3 @@ export async function firstVisit(
 
 export const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -110,6 +110,11 @@ export async function openPhone(): Promise<Phone> {
   return { browser, context, page, requests, violations, close: () => browser.close() };
 }
 
+/** Resolves once the page of `route` has finished sliding in, so that its boxes stand still. */
+export async function slidIn(page: Page, route: string): Promise<void> {
+  await page.locator(`[data-route="${route}"]`).evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+}
+
 /** The routes on the navigator's stack, bottom first. */
 export function routeStack(page: Page): Promise<string[]> {
   return page.$$eval('[data-route]', (elements) => elements.map((element) => (element as HTMLElement).dataset.route ?? ''));

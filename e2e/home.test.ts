@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAndPhone, newPhone, routeStack, signIn, type App, type Phone } from './harness';
+import { appAndPhone, newPhone, routeStack, signIn, slidIn, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
 let app: App;
@@ -52,12 +52,17 @@ describe('the home screen’s loads', () => {
     let failing = true;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const gradeAsked = new Promise<void>((resolve) => (asked = resolve));
     await page.route('**/classes/grade?*', async (route) => {
+      asked();
       await held;
       return failing ? route.abort('internetdisconnected') : route.fallback();
     });
+    const babyAnswered = page.waitForResponse((response) => new URL(response.url()).pathname === '/classes/baby');
     await page.reload();
-    await page.waitForTimeout(1500);
+    // the user and the baby have come; the level is held
+    await Promise.all([gradeAsked, babyAnswered]);
     expect(await page.getByText('暂未添加宝宝').count()).toBe(0);
     release();
     await home(page).getByText('网络错误，请稍后重试').waitFor();
@@ -169,6 +174,7 @@ describe('long names and missing avatars', () => {
     const screen = page.locator('[data-route="/mybaby"]');
     const edit = screen.getByText('编辑信息');
     await edit.waitFor();
+    await slidIn(page, '/mybaby');
     const myName = screen.locator('span', { hasText: LONG_BABY }).last();
     expect(await cutOnOneLine(myName)).toBe(true);
     const cardBox = await box(edit.locator('xpath=..'));

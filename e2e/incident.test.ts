@@ -72,8 +72,9 @@ describe('the big-event editor', () => {
 
   it('publishes with an empty place when the position is refused, and shows no error', async () => {
     const { page } = phone;
+    const refused = page.waitForEvent('console', (message) => message.text().startsWith('location unavailable:'));
     const { me } = await openEditor(page);
-    await page.waitForTimeout(1500);
+    await refused;
     expect(await route(page, '/incident').getByTestId('site').textContent()).toBe('');
     expect(await page.getByRole('dialog').count()).toBe(0);
     await publish(page, '第一次坐起来');

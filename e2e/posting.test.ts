@@ -23,19 +23,20 @@ describe('the publish chooser', () => {
   it('closes on a tap outside with no request, and stops a muted parent or one without babies', async () => {
     const { page, requests } = phone;
     await openCircle(page, app, { banned: '01' });
-    await page.waitForTimeout(500);
+    // the sign-in's look-up by phone and the home screen's reload of the user have gone out
+    await expect.poll(() => sent(requests, 'GET', '/classes/_User').length).toBe(2);
     await home(page).getByLabel('发布').click();
     await page.getByRole('menuitem', { name: '大事记' }).waitFor();
     await page.getByRole('menuitem', { name: '普通帖' }).waitFor();
     const before = requests.length;
     await page.mouse.click(100, 600);
     await expect.poll(() => page.getByRole('menu').count()).toBe(0);
-    await page.waitForTimeout(300);
-    expect(requests.slice(before).map((request) => new URL(request.url()).pathname)).not.toContain('/classes/_User');
 
     await home(page).getByLabel('发布').click();
     await page.getByRole('menuitem', { name: '普通帖' }).click();
     await dialog(page).getByText('由于您最近发表过不良言论，您已被禁言').waitFor();
+    // the one look at the user since the tap outside is the one 普通帖 asked for
+    expect(sent(requests.slice(before), 'GET', '/classes/_User')).toHaveLength(1);
     expect(await dialog(page).getByRole('button').allTextContents()).toEqual(['确定']);
     await dialog(page).getByRole('button', { name: '确定' }).click();
 
@@ -70,7 +71,9 @@ describe('a new post', () => {
     const text = `<img src=x onerror="document.title='pwned'">宝宝会走路了😀\n${'长'.repeat(5000)}`;
     await editor.getByLabel('帖子内容').fill(text);
     await editor.getByText('发布').click();
-    await page.waitForTimeout(2000);
+    const cartoon = page.locator('[data-cartoon="defeated"]');
+    await cartoon.waitFor();
+    await cartoon.waitFor({ state: 'detached' });
     expect(await routeStack(page)).toEqual(['/home', '/posted']);
     expect(await editor.getByLabel('帖子内容').inputValue()).toBe(text);
     await page.unroute('**/classes/invitation');

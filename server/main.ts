@@ -13,6 +13,7 @@ const dev = process.argv.includes('--dev');
 try {
   const server = await startServer(optionsFromEnv(process.env, { dev }));
   console.log(`${dev ? 'Development' : 'Production'} server ready: open ${server.url}`);
+  if (dev) console.log('Open it at a phone size; the sign-in SMS codes are printed here as they are sent.');
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

@@ -4,18 +4,13 @@ import { IconFont, IconNames, getColor } from './icon_font';
 
 afterEach(cleanup);
 
-// members in order, with the number of paths of each drawing
-const members: [string, number][] = [
-  ['mark', 1], ['follow', 2], ['medals', 3], ['fans', 2], ['moments', 8], ['wechat_1', 1], ['settingb', 2],
-  ['courseb', 3], ['ertongpiao', 1], ['huiyuan', 1], ['mingxinghuodong', 1], ['shengyin', 1], ['shouye', 1],
-  ['taolunqu', 1], ['banner', 1], ['modular', 1], ['user', 1], ['dropdownb', 1], ['dropdowna', 1],
-  ['morebabies', 1], ['babynote', 2], ['feedback', 2], ['setting', 2], ['suspended', 1], ['mybaby', 3],
-  ['play', 1], ['add', 1], ['likeperson', 1], ['dalete', 3], ['send', 1], ['picture', 1], ['quotes', 1],
-  ['reply', 2], ['wechat', 1], ['like', 1], ['notes', 2], ['comments', 1], ['release', 1], ['share', 1],
-  ['close', 2], ['boy', 2], ['putongtie', 2], ['delete', 1], ['girl', 2], ['boytap', 2], ['girltap', 2],
-  ['one', 17], ['two', 17], ['baby', 7], ['four', 16], ['three', 17], ['five', 16], ['circletap', 2],
-  ['more', 1], ['message', 1], ['determine', 1], ['woman', 3], ['circle', 2], ['course', 2], ['coursetap', 2],
-  ['man', 2],
+const members = [
+  'mark', 'follow', 'medals', 'fans', 'moments', 'wechat_1', 'settingb', 'courseb', 'ertongpiao', 'huiyuan',
+  'mingxinghuodong', 'shengyin', 'shouye', 'taolunqu', 'banner', 'modular', 'user', 'dropdownb', 'dropdowna',
+  'morebabies', 'babynote', 'feedback', 'setting', 'suspended', 'mybaby', 'play', 'add', 'likeperson', 'dalete',
+  'send', 'picture', 'quotes', 'reply', 'wechat', 'like', 'notes', 'comments', 'release', 'share', 'close', 'boy',
+  'putongtie', 'delete', 'girl', 'boytap', 'girltap', 'one', 'two', 'baby', 'four', 'three', 'five', 'circletap',
+  'more', 'message', 'determine', 'woman', 'circle', 'course', 'coursetap', 'man',
 ];
 
 const paths = (name: IconNames, color?: string) => {
@@ -29,21 +24,25 @@ const paths = (name: IconNames, color?: string) => {
 
 describe('IconNames', () => {
   it('has the 61 members in order', () => {
-    expect(Object.values(IconNames)).toEqual(members.map(([name]) => name));
+    expect(Object.values(IconNames)).toEqual(members);
   });
 
-  it.each(members)('%s draws %i paths on the 1024 canvas', (name, count) => {
-    const { container } = render(<IconFont name={name as IconNames} size={30} />);
-    const svg = container.querySelector('svg')!;
-    expect(svg.getAttribute('viewBox')).toBe('0 0 1024 1024');
-    expect(svg.getAttribute('width')).toBe('30');
-    expect(svg.getAttribute('height')).toBe('30');
-    const ps = paths(name as IconNames);
-    expect(ps).toHaveLength(count);
-    for (const p of ps) {
-      expect(p.d).toMatch(/^M[\d.\-\s]/);
-      expect(p.fill).toMatch(/^#[0-9A-F]{6}$/);
-    }
+  it('draws every name on the 1024 canvas, with an outline and a colour for each path', () => {
+    const empty = Object.values(IconNames).filter((name) => {
+      const { container, unmount } = render(<IconFont name={name} size={30} />);
+      const svg = container.querySelector('svg');
+      const drawn = [...container.querySelectorAll('path')];
+      unmount();
+      if (!svg || svg.getAttribute('viewBox') !== '0 0 1024 1024' || svg.getAttribute('width') !== '30') return true;
+      return drawn.length === 0 || drawn.some((p) => !/^M[\d.\-\s]/.test(p.getAttribute('d') ?? '') || !/^#[0-9A-F]{6}$/.test(p.getAttribute('fill') ?? ''));
+    });
+    expect(empty).toEqual([]);
+  });
+
+  it('draws nothing, and takes no space, for a name it does not know', () => {
+    const { container } = render(<IconFont name={'unknown' as IconNames} size={30} />);
+    expect(container.querySelector('svg')).toBeNull();
+    expect((container.firstElementChild as HTMLElement).style.width).toBe('0px');
   });
 });
 

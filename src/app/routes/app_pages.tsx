@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import type { Binding, RouteDef } from '../../platform/navigator/navigator';
 import { ScreenBoundary } from './screen_boundary';
 import { loadScreenCode } from './screen_code';
@@ -40,14 +40,20 @@ const loaders = new Map<unknown, () => Promise<unknown>>();
 
 /**
  * A view loaded apart from the first screen's code; `AppPages.load` and `AppPages.preload` fetch it
- * early. A failed load is tried afresh the next time the view is drawn.
+ * early. Once its code has arrived it is drawn at once; before, it suspends until the code comes. A
+ * failed load is tried afresh the next time the view is drawn.
  */
 function lazyView<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
-  const code = () => loadScreenCode(load);
+  let arrived: ComponentType | undefined;
+  const code = () =>
+    loadScreenCode(load).then((module) => {
+      arrived ??= pick(module);
+      return module;
+    });
   const fresh = () =>
     lazy(() =>
       code().then(
-        (module) => ({ default: pick(module) }),
+        () => ({ default: arrived! }),
         (error: unknown) => {
           current.View = fresh();
           throw error;
@@ -56,10 +62,11 @@ function lazyView<M>(load: () => Promise<M>, pick: (module: M) => ComponentType)
     );
   const current = { View: fresh() };
   const Page = () => {
-    const { View } = current;
+    // chosen once per drawing of the page, so that the code's arrival does not draw it anew
+    const [Shown] = useState(() => arrived ?? current.View);
     return (
       <Suspense fallback={null}>
-        <View />
+        <Shown />
       </Suspense>
     );
   };

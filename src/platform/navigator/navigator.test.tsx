@@ -144,6 +144,23 @@ describe('a page that asks before the browser back closes it', () => {
   });
 });
 
+describe('the guard entry while the browser is still going back', () => {
+  it('is pushed once the browser has left the old one, so that it is not the one left', () => {
+    const history = { pushState: vi.fn(), back: vi.fn() } as unknown as History;
+    const target = new EventTarget() as Window;
+    navigator.attachHistory(history, target);
+    act(() => void navigator.toNamed('/b'));
+    act(() => void navigator.offAllNamed('/a'));
+    expect(history.back).toHaveBeenCalledTimes(1);
+    // the new first page asks before leaving before the browser's pop has come
+    navigator.guardPop(navigator.currentPage!.id, async () => true);
+    expect(history.pushState).toHaveBeenCalledTimes(1);
+    act(() => void target.dispatchEvent(new Event('popstate')));
+    expect(history.pushState).toHaveBeenCalledTimes(2);
+    expect(names()).toEqual(['/a']);
+  });
+});
+
 describe('leaving the app through a confirm dialog', () => {
   it('goes back past the guard the dialog added', async () => {
     const history = { pushState: vi.fn(), back: vi.fn(), go: vi.fn() } as unknown as History;

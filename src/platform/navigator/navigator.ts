@@ -147,6 +147,7 @@ export class Navigator {
     if (this.leaving) return;
     if (this.ignoredPops > 0) {
       this.ignoredPops--;
+      this.syncHistory();
       return;
     }
     this.guarded = false;
@@ -199,7 +200,8 @@ export class Navigator {
 
   // One guard entry in the browser's history while there is something to go back to.
   private syncHistory(): void {
-    if (!this.history || this.leaving) return;
+    // a guard pushed before the browser has gone back would be the one it leaves
+    if (!this.history || this.leaving || this.ignoredPops > 0) return;
     const wanted = this.stack.length > 1 || (this.top !== undefined && this.willPop.has(this.top.id));
     if (wanted && !this.guarded) {
       this.history.pushState({ guard: true }, '');

@@ -106,4 +106,20 @@ describe('CircleController paging', () => {
     expect(server.calls.filter((call) => call.path === '/classes/invitation').map(skipOf)).toEqual([0, 20, 20]);
     expect(ids()).toHaveLength(40);
   });
+
+  it('keeps the records it holds of posts that come back unchanged on a reload, in the new order', async () => {
+    let results = [{ objectId: 'p2', invitation: 'b', Like: ['u3'] }, { objectId: 'p1', invitation: 'a' }];
+    fakeBackend({ 'GET /classes/fans': { results: [] }, 'GET /classes/invitation': () => ({ results }) });
+    const controller = new CircleController();
+    controller.open();
+    await flush();
+    const [p2, p1] = db.circleInvitations;
+    results = [{ objectId: 'p3', invitation: 'c' }, { objectId: 'p1', invitation: 'a' }, { objectId: 'p2', invitation: 'b', Like: ['u3', 'u1'] }];
+    controller.reload();
+    await flush();
+    expect(ids()).toEqual(['p3', 'p1', 'p2']);
+    expect(db.circleInvitations[1]).toBe(p1);
+    expect(db.circleInvitations[2]).not.toBe(p2);
+    expect(db.circleInvitations[2].Like).toEqual(['u3', 'u1']);
+  });
 });

@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { compareStructural, makeAutoObservable, toJS } from 'mobx';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
@@ -9,6 +9,15 @@ import { NETWORK_ERROR } from '../../../public/texts';
 import type { ListStatus } from '../../../Widget/list_state';
 
 export const FEED_PAGE = 20;
+
+/** The fresh records, each one equal to a record already held replaced by the held one, which its card keeps drawing. */
+function keepUnchanged(held: readonly InvitationRecord[], fresh: InvitationRecord[]): InvitationRecord[] {
+  const byId = new Map(held.map((record) => [record.objectId, record]));
+  return fresh.map((record) => {
+    const old = byId.get(record.objectId);
+    return old && compareStructural(toJS(old), record) ? old : record;
+  });
+}
 
 /** The community feed: the followed users' row and everyone's visible posts, page by page. */
 export class CircleController {
@@ -84,18 +93,17 @@ export class CircleController {
     if (generation !== this.generation) return;
     const results = reply?.results<InvitationRecord>();
     const list = this.db.circleInvitations;
-    if (page === 0) {
-      list.splice(0, list.length);
-      this.firstPage = results ? 'loaded' : 'failed';
-    }
+    if (page === 0) this.firstPage = results ? 'loaded' : 'failed';
     if (!results) {
+      if (page === 0) list.splice(0, list.length);
       toast(NETWORK_ERROR);
       // the next scroll to the end asks this page again
       this.number = page - 1;
       this.isBeg = false;
       return;
     }
-    list.push(...results);
+    if (page === 0) list.splice(0, list.length, ...keepUnchanged(list, results));
+    else list.push(...results);
     this.isBeg = false;
     if (results.length === 0) this.isAll = true;
   }

@@ -43,13 +43,19 @@ const Attention = observer(function Attention({ controller }: { controller: Circ
 
 const Posts = observer(function Posts({ controller }: { controller: CircleController }) {
   const posts = registry.find(DbService).circleInvitations;
+  // a card is known by its post; a post that came again on a later page gets its own
+  const seen = new Map<string, number>();
   return (
     <>
-      {posts.map((post, index) => (
-        <div key={`${post.objectId}:${index}`} className={styles.post}>
-          <Invitation record={post} showRow toPersonal showdel={false} />
-        </div>
-      ))}
+      {posts.map((post) => {
+        const repeat = seen.get(post.objectId) ?? 0;
+        seen.set(post.objectId, repeat + 1);
+        return (
+          <div key={repeat ? `${post.objectId}:${repeat}` : post.objectId} className={styles.post}>
+            <Invitation record={post} showRow toPersonal showdel={false} />
+          </div>
+        );
+      })}
       <ListState status={controller.firstPage} empty={posts.length === 0} />
     </>
   );

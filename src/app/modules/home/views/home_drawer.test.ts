@@ -18,7 +18,7 @@ beforeEach(() => {
 
 describe('a drawer row, after its screen closes', () => {
   it.each([
-    ['我的宝宝', true, ['me', 'myBabyList', 'myBabyList']],
+    ['我的宝宝', true, ['me', 'myBabyList']],
     ['我的宝宝', false, ['me', 'myBabyList']],
     ['宝宝大事记', true, []],
     ['我的粉丝', true, ['me', 'myBabyList', 'fans', 'attention']],

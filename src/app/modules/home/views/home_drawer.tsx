@@ -43,10 +43,6 @@ export async function openRow(controller: HomeController, row: Row): Promise<voi
     await controller.attention();
     Loading.hide();
   }
-  if (row.text === '我的宝宝' && controller.hasBaby) {
-    await controller.myBabyList();
-    Loading.hide();
-  }
 }
 
 const Header = observer(function Header({ controller }: { controller: HomeController }) {
