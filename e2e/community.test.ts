@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { utc8Text } from '../src/app/Widget/post_time';
-import { appAndPhone, newPhone, routeStack, signIn, swipe, type App, type Phone } from './harness';
+import { appAndPhone, newPhone, routeStack, signIn, slidIn, swipe, type App, type Phone } from './harness';
 import { feed, home, openCircle, sent } from './community';
 import { scenarios } from './scenarios';
 import { NETWORK_ERROR } from '../src/app/public/texts';
@@ -209,6 +209,7 @@ describe('the post card', () => {
       )
       .toBe(2);
     await expect.poll(() => card.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await slidIn(page, '/personal-center');
     const box = (await card.boundingBox())!;
     const onCard = async (locator: ReturnType<Page['locator']>) => {
       const area = (await locator.boundingBox())!;

@@ -101,12 +101,14 @@ describe('phone sign-in', () => {
     const number = newPhone();
     const { page, context } = phone;
     // the add-baby screen's code never came while the phone was online
-    await page.route('**/static/add_baby_view-*.js', (route) => route.abort());
+    // (nor when asked again under another address)
+    const addBabyCode = /\/static\/add_baby_view-[^/?]*\.js(\?|$)/;
+    await page.route(addBabyCode, (route) => route.abort());
     await signIn(page, app, number);
     const profile = page.locator('[data-route="/personage"]');
     await profile.getByText('请填写个人信息').waitFor();
     await context.setOffline(true);
-    await page.unroute('**/static/add_baby_view-*.js');
+    await page.unroute(addBabyCode);
     await profile.getByText('跳过').click();
     const screen = page.locator('[data-route="/add-baby"]');
     await screen.getByRole('alert').getByText('网络错误，请稍后重试').waitFor();
