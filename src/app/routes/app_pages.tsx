@@ -121,7 +121,7 @@ export class AppPages {
 
   /** Fetches the code of the named screen, when it is loaded apart. */
   static load(name: string): Promise<void> {
-    const known = AppPages.routes.some((route) => route.name === name);
+    const known = AppPages.routes.some((entry) => entry.name === name);
     const load = known ? loaders.get(views.get(name)) : undefined;
     return load ? load().then(() => {}, () => {}) : Promise.resolve();
   }
