@@ -15,7 +15,7 @@ describe('InvitationController likes', () => {
     ['liked by another', ['u2'], [['u2', 'me'], ['u2']]],
     ['the signed-in id twice', ['me', 'u2', 'me'], [['u2'], ['u2', 'me']]],
   ])('%s: each tap stores the whole list and the count follows at once', async (_case, Like, stored) => {
-    const server = fakeBackend();
+    const server = fakeBackend({ 'PUT /classes/invitation/p1': {} });
     const controller = new InvitationController({ objectId: 'p1', createdAt: '2026-01-01T00:00:00.000Z', Like });
     const counts: [number, boolean][] = [];
     for (let tap = 0; tap < 2; tap++) {
@@ -30,7 +30,6 @@ describe('InvitationController likes', () => {
   });
 
   it('turns a failed like back and says so', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const toast = vi.spyOn(toasts, 'toast').mockImplementation(() => {});
     fakeBackend({ 'PUT /classes/invitation/p1': FAIL });
     const controller = new InvitationController({ objectId: 'p1', Like: ['u2'] });

@@ -19,7 +19,6 @@ beforeEach(() => {
   ]);
   toasts = [];
   vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 function open(): AddPatriarchController {

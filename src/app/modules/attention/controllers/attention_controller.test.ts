@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
@@ -10,7 +10,6 @@ beforeEach(() => {
     route('/home'),
     route('/attention', new AttentionBinding()),
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 async function open(follows: string[], posts: Handler) {

@@ -56,7 +56,6 @@ beforeEach(() => {
   Loading.hide();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 11, 12));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
@@ -18,7 +18,6 @@ beforeEach(() => {
     route('/home'),
     route('/baby-incident', new BabyIncidentBinding()),
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 const eventsOf = (query: string) => events[/where\[baby\]=(\w+)/.exec(query)![1]];

@@ -17,7 +17,6 @@ beforeEach(() => {
   navigator.setRoutes(['/home', '/babylist'].map((name) => ({ name, page: () => null })));
   navigator.offAllNamed('/home');
   void navigator.toNamed('/babylist');
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 describe('BabylistController', () => {

@@ -16,7 +16,6 @@ beforeEach(() => {
   storage.write('kxUser', { objectId: 'u1' });
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 const ids = () => db.circleInvitations.map((post) => post.objectId);
 

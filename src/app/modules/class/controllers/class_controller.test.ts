@@ -40,6 +40,9 @@ function backend(course: CourseRecord | undefined, extra: Record<string, Handler
     'GET /classes/course': () => ({ results: course ? [course] : [] }),
     'GET /classes/intelligent': (call) => ({ results: [abilities[call.query.match(/objectId\]=(\w+)/)![1]]] }),
     'GET /classes/baby': (call) => ({ results: call.query.startsWith('keys=') ? [{ objectId: 'b1', experience: 50 }] : [serverBaby] }),
+    'PUT /classes/baby/b1': {},
+    'PUT /classes/_User/u1': {},
+    'POST /decoration/medalClass': {},
     ...extra,
   });
 }
@@ -68,7 +71,6 @@ beforeEach(() => {
   storage.write('baby', { objectId: 'b1', age: 3, grade: 1 });
   storage.write('kxUser', { objectId: 'u1', baby: ['b1'], experience: 0 });
   vi.mocked(toast).mockClear();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {

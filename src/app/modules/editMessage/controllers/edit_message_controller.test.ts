@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
+import { FAIL, expectConsoleErrors, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import { TkFile } from '../../../../tk/tk_file';
 import * as toasts from '../../../public/toast';
@@ -20,12 +20,19 @@ beforeEach(() => {
   ]);
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
+/** The screen's reads, and the saves and the deletion it may send. */
 function backend(routes: Record<string, Handler> = {}) {
-  return fakeBackend({ 'GET /classes/_User': { results: [structuredClone(me)] }, 'GET /classes/baby': { results: [structuredClone(baby)] }, ...routes });
+  return fakeBackend({
+    'GET /classes/_User': { results: [structuredClone(me)] },
+    'GET /classes/baby': { results: [structuredClone(baby)] },
+    'PUT /classes/_User/u1': {},
+    'PUT /classes/baby/b2': {},
+    'POST /delbaby': {},
+    ...routes,
+  });
 }
 
 async function open(argument: object) {
@@ -100,6 +107,7 @@ describe('EditMessageController loading and saving', () => {
   });
 
   it('saves a new avatar with the record’s name and sex; a failed upload or a cancelled pick saves nothing', async () => {
+    expectConsoleErrors(/^avatar upload failed: offline/);
     const server = backend();
     const controller = await open({ type: 'baby', id: 'b2' });
     const pick = vi.spyOn(TkFile, 'pickAndUpload');

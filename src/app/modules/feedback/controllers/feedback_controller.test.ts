@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { FAIL, fakeBackend, flush, route, startScreens } from '../../../../test/fakes';
@@ -10,7 +10,6 @@ beforeEach(() => {
     route('/home'),
     route('/feedback', new FeedbackBinding()),
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 function open() {
@@ -33,7 +32,7 @@ describe('FeedbackController', () => {
   });
 
   it('sends one record however often it is tapped, then the medal route without the session, then thanks and closes', async () => {
-    const server = fakeBackend({ 'POST /classes/feedback': { objectId: 'f1' } });
+    const server = fakeBackend({ 'POST /classes/feedback': { objectId: 'f1' }, 'POST /decoration/feedback': {} });
     const controller = open();
     controller.choose(2);
     controller.setText('闪退');
@@ -50,7 +49,7 @@ describe('FeedbackController', () => {
 
   it('sends pictures only with an empty text, and stays with the form when the record fails', async () => {
     let fail = true;
-    const server = fakeBackend({ 'POST /classes/feedback': () => (fail ? FAIL : { objectId: 'f1' }) });
+    const server = fakeBackend({ 'POST /classes/feedback': () => (fail ? FAIL : { objectId: 'f1' }), 'POST /decoration/feedback': {} });
     const controller = open();
     controller.form.set('image', ['a.png', 'b.png']);
     await controller.postFeedback();

@@ -59,7 +59,6 @@ beforeEach(() => {
   navigator.offAllNamed('/home');
   toasts = [];
   vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   Loading.hide();
 });
 
@@ -152,7 +151,7 @@ describe('HomeController.me', () => {
     storage.write('myBabyId', 'b1');
     storage.write('underwayClass', { id: 'c1' });
     storage.write('sessionToken', 'r:t');
-    const calls = backend({ 'GET /classes/_User': { results: [{ ...user, del: true }] } });
+    const calls = backend({ 'GET /classes/_User': { results: [{ ...user, del: true }] }, 'POST /logout': {} });
     await new HomeController().me();
     for (const key of ['kxUser', 'myBabyId', 'sessionToken', 'underwayClass']) expect(storage.read(key)).toBeUndefined();
     expect(calls.filter((c) => c.path === '/logout').map((c) => c.headers['x-parse-session-token'])).toEqual(['r:t']);

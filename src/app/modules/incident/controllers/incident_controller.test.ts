@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocationResult, LocationService } from '../../../../platform/location';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
@@ -54,7 +54,6 @@ beforeEach(() => {
     },
   ]);
   navigator.offAllNamed('/home');
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 function open(routes: Record<string, Handler> = {}) {

@@ -15,7 +15,6 @@ beforeEach(() => {
   ]);
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 const comments = (number: number) => (number === 0 ? [{ objectId: 'c1' }, { objectId: 'c2' }] : []);
 
@@ -27,6 +26,8 @@ function open(routes: Record<string, Handler> = {}) {
       call.query.includes('count=1') ? { count: 3 } : { results: call.query.includes('=c1') ? [{ objectId: 'r1', affiliated: 'c1' }] : [] },
     'GET /classes/invitation': { results: [{ objectId: 'p1' }] },
     'GET /classes/_User': { results: [{ objectId: 'u1' }] },
+    'POST /classes/comment': { objectId: 'c9' },
+    'PUT /classes/invitation/p1': {},
     ...routes,
   });
   void navigator.toNamed('/invitation-details', { objectId: 'p1', createdAt: '2026-01-01T00:00:00.000Z' });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen as view } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
@@ -17,7 +17,6 @@ beforeEach(() => {
     route('/home'),
     route('/medal', new MedalBinding()),
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 async function open(user: Handler) {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
@@ -13,7 +13,6 @@ beforeEach(() => {
     route('/my-fans', new MyFansBinding()),
     route('/personal-center'),
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 /** Fans f1 and f2 (records r1, r2); the signed-in user follows f2 by record mine2. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
@@ -12,7 +12,6 @@ beforeEach(() => {
     route('/personal-center', new PersonalCenterBinding()),
     route('/edit-message'),
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 function backend(routes: Record<string, Handler> = {}) {

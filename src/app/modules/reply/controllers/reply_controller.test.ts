@@ -14,7 +14,6 @@ beforeEach(() => {
   ]);
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 function open(argument: object, comment: Handler) {
   const server = fakeBackend({
@@ -25,6 +24,9 @@ function open(argument: object, comment: Handler) {
           ? (comment as (c: typeof call) => unknown)(call)
           : { results: [] },
     'GET /classes/_User': { results: [{ objectId: 'u1' }] },
+    'POST /classes/comment': { objectId: 'r9' },
+    'PUT /classes/invitation/p1': {},
+    'PUT /classes/invitation/p2': {},
   });
   void navigator.toNamed('/reply', argument);
   return { server, controller: registry.find(ReplyController) };
