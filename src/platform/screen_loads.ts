@@ -19,9 +19,14 @@ export class ScreenLoads {
 
   /** A new load of `kind`: the answer tells whether the screen is still open and no later load of that kind has started. */
   latest(kind: string): () => boolean {
-    const n = (this.#latest.get(kind) ?? 0) + 1;
-    this.#latest.set(kind, n);
-    return () => this.#open && this.#latest.get(kind) === n;
+    this.#latest.set(kind, (this.#latest.get(kind) ?? 0) + 1);
+    return this.current(kind);
+  }
+
+  /** One more load beside the latest of `kind` (a further page of a list): it counts until a later `latest(kind)`. */
+  current(kind: string): () => boolean {
+    const n = this.#latest.get(kind) ?? 0;
+    return () => this.#open && (this.#latest.get(kind) ?? 0) === n;
   }
 
   /** Keeps a load the screen starts on its own (at start, on a timer), for `settled`; gives it back. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../platform/storage';
-import { FAIL, fakeBackend, flush } from '../../test/fakes';
+import { FAIL, fakeBackend } from '../../test/fakes';
 import * as toasts from '../public/toast';
 import { NETWORK_ERROR } from '../public/texts';
 import { InvitationController } from './invitation_controller';
@@ -46,10 +46,9 @@ describe('InvitationController likes', () => {
     const controller = new InvitationController({ objectId: 'p1' });
     const taps = [controller.on_Like(), controller.on_Like(), controller.on_Like(), controller.on_Like()];
     expect(controller.liked).toBe(false);
-    await flush();
-    expect(server.calls).toHaveLength(1);
+    await vi.waitFor(() => expect(server.calls).toHaveLength(1));
     answer!();
-    await flush();
+    await vi.waitFor(() => expect(server.calls).toHaveLength(2));
     answer!();
     await Promise.all(taps);
     expect(server.calls.map((call) => call.body)).toEqual([{ Like: ['me'] }, { Like: [] }]);
@@ -65,7 +64,6 @@ describe('InvitationController likes', () => {
     const update = gone.on_update();
     gone.close();
     await update;
-    await flush();
     expect([gone.commentCount, gone.likeCount]).toEqual([0, 0]);
   });
 });

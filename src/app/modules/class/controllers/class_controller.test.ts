@@ -7,7 +7,7 @@ import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { completionsSettled } from '../../../services/course_completion';
 import type { DbService } from '../../../services/db_service';
-import { FAIL, fakeBackend, flush, registerService, type FakePlayer, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, registerService, type FakePlayer, type Handler } from '../../../../test/fakes';
 import { ClassBinding } from '../bindings/class_binding';
 import { ClassController, SLIDER_TRAVEL } from './class_controller';
 
@@ -57,7 +57,7 @@ async function open(): Promise<ClassController> {
   navigator.offAllNamed('/home');
   void navigator.toNamed('/class', 'c1');
   const controller = registry.find(ClassController);
-  await flush();
+  await controller.loads.settled();
   return controller;
 }
 
@@ -120,11 +120,10 @@ describe('ClassController loading', () => {
     navigator.offAllNamed('/home');
     void navigator.toNamed('/class', 'c1');
     const controller = registry.find(ClassController);
-    await flush();
-    expect(server.lines()).toEqual(['GET /classes/course']);
+    await vi.waitFor(() => expect(server.lines()).toEqual(['GET /classes/course']));
     navigator.back();
     reply();
-    await flush();
+    await controller.loads.settled();
     expect(controller.kxClass).toEqual({});
     expect(server.lines()).toEqual(['GET /classes/course']);
     expect(storage.read('baby')).toEqual({ objectId: 'b1', age: 3, grade: 1 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { FAIL, fakeBackend, flush, route, startScreens } from '../../../../test/fakes';
+import { FAIL, fakeBackend, route, startScreens } from '../../../../test/fakes';
 import { FeedbackBinding } from '../bindings/feedback_binding';
 import { FeedbackController } from './feedback_controller';
 
@@ -36,11 +36,8 @@ describe('FeedbackController', () => {
     const controller = open();
     controller.choose(2);
     controller.setText('闪退');
-    void controller.postFeedback();
-    void controller.postFeedback();
-    await flush();
-    void controller.postFeedback();
-    await flush();
+    await Promise.all([controller.postFeedback(), controller.postFeedback()]);
+    await controller.postFeedback();
     expect(server.lines()).toEqual(['POST /classes/feedback', 'POST /decoration/feedback']);
     expect(server.body('POST /classes/feedback')).toEqual({ user: 'u1', feedback: '闪退', type: '2', image: null });
     expect(server.body('POST /decoration/feedback')).toEqual({ user: { objectId: 'u1', nickName: '妈妈' } });
