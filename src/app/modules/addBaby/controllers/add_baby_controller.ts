@@ -4,7 +4,7 @@ import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { uploadAvatar } from '../../../services/avatar_upload';
 import { request } from '../../../kx/request';
-import { LocalKeys, type StoredUser, type UserRecord } from '../../../kx/records';
+import { LocalKeys, type StoredUser } from '../../../kx/records';
 import { readSignedInUser } from '../../../kx/users';
 import { showCustomDialog } from '../../../public/dialog';
 import { toast } from '../../../public/toast';
@@ -93,7 +93,7 @@ export class AddBabyController {
   }
 
   async getMe(): Promise<boolean> {
-    const record = (await readSignedInUser())?.results<UserRecord>()?.[0];
+    const record = await readSignedInUser();
     if (!record) return false;
     this.baby = record.baby;
     return true;

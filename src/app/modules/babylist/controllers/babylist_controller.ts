@@ -3,7 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
-import { LocalKeys, type BabyRecord, type GradeRecord, type UserRecord } from '../../../kx/records';
+import { LocalKeys, type BabyRecord, type GradeRecord } from '../../../kx/records';
 import { readSignedInUser } from '../../../kx/users';
 import { resetPlayer } from '../../../services/music_player';
 import { weekOfLife } from '../../home/models/week_of_life';
@@ -26,7 +26,7 @@ export class BabylistController {
   }
 
   async GetMe(): Promise<void> {
-    const babies = (await readSignedInUser())?.results<UserRecord>()?.[0]?.baby;
+    const babies = (await readSignedInUser())?.baby;
     if (Array.isArray(babies)) await this.GetBaby(babies);
   }
 

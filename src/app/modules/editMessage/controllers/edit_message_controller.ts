@@ -4,6 +4,7 @@ import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { uploadAvatar } from '../../../services/avatar_upload';
 import { request } from '../../../kx/request';
+import { readSignedInUser } from '../../../kx/users';
 import { LocalKeys, type BabyRecord, type StoredUser, type UserRecord } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
@@ -93,8 +94,7 @@ export class EditMessageController {
 
   /** The signed-in user's babies as the backend holds them. */
   private async myBabies(): Promise<string[] | undefined> {
-    const me = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
-    const user = (await new request().get('/classes/_User', { where: { objectId: me } }))?.results<UserRecord>()?.[0];
+    const user = await readSignedInUser();
     return user ? (Array.isArray(user.baby) ? user.baby : []) : undefined;
   }
 

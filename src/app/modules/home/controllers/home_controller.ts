@@ -4,7 +4,7 @@ import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { countOf, LoadStopped, request, resultsOf } from '../../../kx/request';
-import { readSignedInUser } from '../../../kx/users';
+import { readUser, signedInId } from '../../../kx/users';
 import {
   activeUsers,
   LocalKeys,
@@ -107,7 +107,7 @@ export class HomeController {
     // the baby and its week, asked while the user's level and medals are on their way
     let baby: Promise<void> | undefined;
     try {
-      const users = resultsOf<UserRecord>(await readSignedInUser());
+      const users = resultsOf<UserRecord>(await readUser(signedInId()));
       if (!live()) return;
       const user = users[0];
       if (!user) throw new LoadStopped();

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
-import type { MedalEntry, MedalRecord, UserRecord } from '../../../kx/records';
+import type { MedalEntry, MedalRecord } from '../../../kx/records';
 import { readSignedInUser } from '../../../kx/users';
 
 /** Every medal, the earned ones with the time they were earned. */
@@ -30,7 +30,7 @@ export class MedalController {
 
   /** Joins the signed-in user's earned times into the medals, then shows them all. */
   async me(medals: MedalRecord[]): Promise<void> {
-    const user = (await readSignedInUser())?.results<UserRecord>()?.[0];
+    const user = await readSignedInUser();
     if (!user || !this.loads.open) return;
     const entries = Array.isArray(user.medal) ? (user.medal as MedalEntry[]) : [];
     for (const medal of medals) {

@@ -60,7 +60,7 @@ export class MybabyController {
   }
 
   async getMe(): Promise<boolean> {
-    const record = (await readSignedInUser())?.results<UserRecord>()?.[0];
+    const record = await readSignedInUser();
     if (!record || !this.loads.open) return false;
     this.userRecord = record;
     return true;
