@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { expectConsoleErrors } from '../test/fakes';
 import { LocationService, type LocationResult } from './location';
 
 function fakeGeolocation() {
@@ -22,6 +23,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('LocationService', () => {
   it('places each position, once per place, and hands the results to every listener', async () => {
+    expectConsoleErrors(/^location listener failed: a broken listener/);
     const device = fakeGeolocation();
     const place = vi.fn(async () => ({ province: '浙江省', city: '杭州市' }));
     const service = new LocationService(device.geolocation, place);
@@ -30,7 +32,6 @@ describe('LocationService', () => {
       throw new Error('a broken listener');
     });
     service.onLocationChanged((result) => seen.push(result));
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     service.setLocOption({ locationTimeout: 10, distanceFilter: 100 });
     service.startLocation();
     expect([...device.watchers.values()][0].options).toEqual({ enableHighAccuracy: true, timeout: 10_000, maximumAge: 1000 });

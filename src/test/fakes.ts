@@ -28,9 +28,12 @@ export class Refusal {
   ) {}
 }
 
+/** Writes the test did not route, and console errors it did not expect: `checkTest` fails on them. */
+const unexpected = { writes: [] as string[], errors: [] as string[], expectedErrors: [] as RegExp[], failedCalls: [] as string[] };
+
 /**
  * A stand-in for the backend over a stubbed fetch. Routes are "METHOD /path" (exact path);
- * an unrouted PUT or POST succeeds with {}, an unrouted GET fails.
+ * an unrouted GET fails, an unrouted write fails and fails the test.
  */
 export function fakeBackend(routes: Record<string, Handler> = {}) {
   const calls: Call[] = [];
@@ -46,7 +49,17 @@ export function fakeBackend(routes: Record<string, Handler> = {}) {
     };
     calls.push(call);
     const handler = routes[`${method} ${call.path}`];
-    const answer = await (typeof handler === 'function' ? handler(call) : (handler ?? (method === 'GET' ? FAIL : {})));
+    if (handler === undefined && method !== 'GET') unexpected.writes.push(`${method} ${call.path} ${JSON.stringify(call.body) ?? ''}`);
+    // the request client logs each call answered with a failure once: that line is expected
+    const failed = () => unexpected.failedCalls.push(`request ${method} ${call.path} failed:`);
+    let answer: unknown;
+    try {
+      answer = await (typeof handler === 'function' ? handler(call) : (handler ?? FAIL));
+    } catch (error) {
+      failed();
+      throw error;
+    }
+    if (answer instanceof Refusal || answer === FAIL || answer === undefined) failed();
     if (answer instanceof Refusal) return new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'content-type': 'application/json' } });
     if (answer === FAIL || answer === undefined) return new Response('{"error":"fail"}', { status: 500, headers: { 'content-type': 'application/json' } });
     return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } });
@@ -59,6 +72,46 @@ export function fakeBackend(routes: Record<string, Handler> = {}) {
     /** The body of the n-th call of a method and path (0 first). */
     body: (line: string, n = 0) => calls.filter((call) => `${call.method} ${call.path}` === line)[n]?.body,
   };
+}
+
+/**
+ * The test expects console errors matching these; each must come. Besides them only the request
+ * client's line for a call the fake backend failed is allowed.
+ */
+export function expectConsoleErrors(...patterns: RegExp[]): void {
+  unexpected.expectedErrors.push(...patterns);
+}
+
+const quietConsoleError = console.error;
+/** jsdom lays nothing out, so antd-mobile's check of its pixel sizes always fails there. */
+const JSDOM_NOISE = /^\[antd-mobile: Global\] The px tester is not rendering properly/;
+
+/** Before each test: console errors are kept for `checkTest`. */
+export function watchTest(): void {
+  unexpected.writes = [];
+  unexpected.errors = [];
+  unexpected.expectedErrors = [];
+  unexpected.failedCalls = [];
+  console.error = (...args: unknown[]) => void unexpected.errors.push(args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' '));
+}
+
+/** After each test: fails on a write no route answered, a console error not expected, or an expected one that never came. */
+export function checkTest(): void {
+  console.error = quietConsoleError;
+  const { writes, errors, expectedErrors, failedCalls } = unexpected;
+  const stray = errors.filter((error) => {
+    if (JSDOM_NOISE.test(error)) return false;
+    const failedCall = failedCalls.findIndex((line) => error.startsWith(line));
+    if (failedCall >= 0) return void failedCalls.splice(failedCall, 1);
+    return !expectedErrors.some((pattern) => pattern.test(error));
+  });
+  const missing = expectedErrors.filter((pattern) => !errors.some((error) => pattern.test(error)));
+  const faults = [
+    ...writes.map((write) => `unexpected write: ${write}`),
+    ...stray.map((error) => `unexpected console error: ${error}`),
+    ...missing.map((pattern) => `expected console error never came: ${pattern}`),
+  ];
+  if (faults.length > 0) throw new Error(faults.join('\n'));
 }
 
 /** Lets queued promise steps and stubbed replies run. */

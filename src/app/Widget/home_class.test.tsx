@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen as view } from '@testing-library/react';
 import { observable } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../platform/navigator/navigator';
 import { storage } from '../../platform/storage';
 import type { CourseRecord } from '../kx/records';
@@ -37,7 +37,6 @@ beforeEach(() => {
   storage.init();
   storage.write('baby', { objectId: 'b1', experience: 0 });
   storage.write('kxUser', { objectId: 'u1', baby: ['b1'] });
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -69,7 +68,12 @@ describe('homeClass', () => {
   });
 
   it('plays from the cover and completes that course once, then shows it playing and done', async () => {
-    const backend = fakeBackend({ 'GET /classes/baby': () => ({ results: [{ objectId: 'b1', experience: 10 }] }) });
+    const backend = fakeBackend({
+      'GET /classes/baby': () => ({ results: [{ objectId: 'b1', experience: 10 }] }),
+      'PUT /classes/baby/b1': {},
+      'PUT /classes/_User/u1': {},
+      'POST /decoration/medalClass': {},
+    });
     const courses = observable([music('m1', '摇篮曲'), music('m2', '小星星')]);
     render(homeClass({ height: 260, courses, title: '音乐课程', current: {} }));
     fireEvent.click(view.getAllByRole('button', { name: '播放' })[0]);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../platform/storage';
-import { FAIL, fakeBackend, flush } from '../../test/fakes';
+import { FAIL, fakeBackend } from '../../test/fakes';
 import * as toasts from '../public/toast';
 import { NETWORK_ERROR } from '../public/texts';
 import { InvitationController } from './invitation_controller';
@@ -15,7 +15,7 @@ describe('InvitationController likes', () => {
     ['liked by another', ['u2'], [['u2', 'me'], ['u2']]],
     ['the signed-in id twice', ['me', 'u2', 'me'], [['u2'], ['u2', 'me']]],
   ])('%s: each tap stores the whole list and the count follows at once', async (_case, Like, stored) => {
-    const server = fakeBackend();
+    const server = fakeBackend({ 'PUT /classes/invitation/p1': {} });
     const controller = new InvitationController({ objectId: 'p1', createdAt: '2026-01-01T00:00:00.000Z', Like });
     const counts: [number, boolean][] = [];
     for (let tap = 0; tap < 2; tap++) {
@@ -30,7 +30,6 @@ describe('InvitationController likes', () => {
   });
 
   it('turns a failed like back and says so', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const toast = vi.spyOn(toasts, 'toast').mockImplementation(() => {});
     fakeBackend({ 'PUT /classes/invitation/p1': FAIL });
     const controller = new InvitationController({ objectId: 'p1', Like: ['u2'] });
@@ -47,10 +46,9 @@ describe('InvitationController likes', () => {
     const controller = new InvitationController({ objectId: 'p1' });
     const taps = [controller.on_Like(), controller.on_Like(), controller.on_Like(), controller.on_Like()];
     expect(controller.liked).toBe(false);
-    await flush();
-    expect(server.calls).toHaveLength(1);
+    await vi.waitFor(() => expect(server.calls).toHaveLength(1));
     answer!();
-    await flush();
+    await vi.waitFor(() => expect(server.calls).toHaveLength(2));
     answer!();
     await Promise.all(taps);
     expect(server.calls.map((call) => call.body)).toEqual([{ Like: ['me'] }, { Like: [] }]);
@@ -66,7 +64,6 @@ describe('InvitationController likes', () => {
     const update = gone.on_update();
     gone.close();
     await update;
-    await flush();
     expect([gone.commentCount, gone.likeCount]).toEqual([0, 0]);
   });
 });

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../platform/navigator/navigator';
 import { storage } from '../../platform/storage';
+import { ScreenLoads } from '../../platform/screen_loads';
 import { request } from '../kx/request';
 import { LocalKeys, type InvitationRecord, type StoredUser } from '../kx/records';
 import { OptimisticValue } from '../services/optimistic';
@@ -12,14 +13,14 @@ export class InvitationController {
   commentCount: number;
   /** The card's own copy of the likes, shown at once and stored behind. */
   private readonly likes: OptimisticValue<string[]>;
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor(record: InvitationRecord) {
     this.signedInId = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId ?? '';
     this.postRecord = record;
     this.likes = new OptimisticValue([...(record.Like ?? [])], (list) => this.storeLikes(list));
     this.commentCount = record.commentNum ?? 0;
-    makeAutoObservable<InvitationController, 'likes' | 'closed'>(this, { signedInId: false, likes: false, closed: false });
+    makeAutoObservable<InvitationController, 'likes'>(this, { signedInId: false, likes: false, loads: false });
   }
 
   get likeList(): string[] {
@@ -36,7 +37,7 @@ export class InvitationController {
 
   /** The card left the screen: late replies change nothing. */
   close(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   /**
@@ -56,7 +57,7 @@ export class InvitationController {
   /** Opens the post's details and then shows the post as the server holds it. */
   async openDetails(): Promise<void> {
     await navigator.toNamed('/invitation-details', this.postRecord);
-    void this.on_update();
+    await this.on_update();
   }
 
   /** Re-reads the post with its author. */
@@ -66,7 +67,7 @@ export class InvitationController {
       where: { objectId: this.postRecord.objectId },
     });
     const record = reply?.results<InvitationRecord>()?.[0];
-    if (!record || this.closed) return;
+    if (!record || !this.loads.open) return;
     this.postRecord = record;
     this.commentCount = record.commentNum ?? 0;
     this.likes.take([...(record.Like ?? [])]);

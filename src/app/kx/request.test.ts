@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectConsoleErrors } from '../../test/fakes';
 import { storage } from '../../platform/storage';
 import { Loading } from '../public/loading';
 import { STORAGE_FULL } from '../public/texts';
@@ -75,7 +76,7 @@ describe('request', () => {
   });
 
   it('keeps the status and body of a refusal for the caller that asks; a lost connection leaves none', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleErrors(/^request POST \/sms\/sendCode failed: status 429/, /^request POST \/sms\/sendCode failed: Failed to fetch/);
     fetchMock.mockResolvedValueOnce(reply(429, '{"code":155,"retryAfter":42}'));
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const limited = new request();
@@ -87,8 +88,8 @@ describe('request', () => {
   });
 
   it('tells the parent once when the backend has no room, for the calls refused together', async () => {
+    expectConsoleErrors(/^request PUT \/classes\/baby\/b1 failed: status 500/, /^request PUT \/classes\/baby\/b1 failed: status 507/);
     vi.mocked(toast).mockClear();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     fetchMock.mockResolvedValueOnce(reply(500, '{"code":1,"error":"internal error"}'));
     await new request().put('/classes/baby/b1', { nickName: '小宝' });
     expect(toast).not.toHaveBeenCalled();

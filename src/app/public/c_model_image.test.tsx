@@ -5,7 +5,7 @@ import { navigator } from '../../platform/navigator/navigator';
 import { NavigatorHost } from '../../platform/navigator/NavigatorHost';
 import type { PickedAsset } from '../../platform/picker';
 import { storage } from '../../platform/storage';
-import { flush } from '../../test/fakes';
+import { expectConsoleErrors, flush } from '../../test/fakes';
 import { TkConfig } from '../../tk/tk_config';
 import { TkFile } from '../../tk/tk_file';
 import { ModelForm } from '../form/model_form';
@@ -115,6 +115,7 @@ describe('CModelImage', () => {
   });
 
   it('uploads every picture at once, scaled, with its name and the session; keeps the successes in the picker\'s order and the failure on its tile', async () => {
+    expectConsoleErrors(/^picture field: upload failed p2.jpg/);
     const values = new Map<string, unknown>([['image', [stored('old')]]]);
     many(values);
     const picked = [asset('p1'), asset('p2'), asset('p3')];
@@ -144,6 +145,7 @@ describe('CModelImage', () => {
   });
 
   it('leaves out a picked file that is not a picture, uploading nothing for it', async () => {
+    expectConsoleErrors(/^picture field: not a picture doc.jpg/);
     const values = new Map<string, unknown>();
     many(values);
     picks(asset('doc', { picture: false }), asset('ok'));
@@ -154,6 +156,7 @@ describe('CModelImage', () => {
   });
 
   it('changes nothing when every upload fails, and nothing when the picker is closed', async () => {
+    expectConsoleErrors(/^picture field: upload failed x.jpg/, /^picture field: upload failed y.jpg/);
     const values = new Map<string, unknown>();
     many(values);
     picks(asset('x'), asset('y'));
@@ -240,6 +243,7 @@ describe('CModelImageSingle', () => {
   });
 
   it('says "图片上传失败" when its upload fails and shows it on the tile, holding no value, until removed', async () => {
+    expectConsoleErrors(/^picture field: upload failed bad.jpg/);
     const values = new Map<string, unknown>();
     single(values);
     picks(asset('bad'));

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expectConsoleErrors } from '../../test/fakes';
 
 vi.mock('antd-mobile/es/components/toast', () => {
   throw new TypeError('Failed to fetch dynamically imported module');
@@ -8,7 +9,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('toast without its widget', () => {
   it('still shows the notice for two seconds when the widget cannot be fetched', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleErrors(/^toast: cannot load/);
     const { toast, TOAST_MS } = await import('./toast');
     vi.useFakeTimers();
     toast('网络错误，请稍后重试');

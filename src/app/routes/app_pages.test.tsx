@@ -1,5 +1,5 @@
 import { act, render, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../platform/navigator/navigator';
 import { NavigatorHost } from '../../platform/navigator/NavigatorHost';
 import { fakeBackend, route, startScreens } from '../../test/fakes';
@@ -10,7 +10,6 @@ const drawn = (name: string) => (document.querySelector(`[data-route="${name}"]`
 beforeEach(() => {
   startScreens({ objectId: 'u1' }, [route('/start'), ...AppPages.routes.filter((r) => ['/agreement', '/feedback'].includes(r.name))]);
   fakeBackend();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   render(<NavigatorHost />);
 });
 

@@ -1,11 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { expectConsoleErrors } from '../../test/fakes';
+import { describe, expect, it } from 'vitest';
 import { NETWORK_ERROR } from '../public/texts';
 import { ScreenBoundary } from './screen_boundary';
 
 describe('ScreenBoundary', () => {
   it('shows the network error for a screen whose drawing fails, and draws it anew on retry', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleErrors(/first drawing/);
     let broken = true;
     const Screen = () => {
       if (broken) throw new Error('first drawing');

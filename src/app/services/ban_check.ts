@@ -1,6 +1,4 @@
-import { storage } from '../../platform/storage';
-import { request } from '../kx/request';
-import { LocalKeys, type StoredUser, type UserRecord } from '../kx/records';
+import { readSignedInUser } from '../kx/users';
 import { showCustomDialog } from '../public/dialog';
 import { toast } from '../public/toast';
 import { NETWORK_ERROR } from '../public/texts';
@@ -12,9 +10,7 @@ export const BANNED_MESSAGE = '由于您最近发表过不良言论，您已被�
  * false when muted (`banned` "01"), undefined (after telling so) when the user record cannot be read.
  */
 export async function mayPublish(): Promise<boolean | undefined> {
-  const stored = storage.read<StoredUser>(LocalKeys.kxUser);
-  const reply = await new request().get('/classes/_User', { where: { objectId: stored?.objectId } });
-  const user = reply?.results<UserRecord>()?.[0];
+  const user = await readSignedInUser();
   if (!user) {
     toast(NETWORK_ERROR);
     return undefined;

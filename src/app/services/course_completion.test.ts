@@ -65,8 +65,11 @@ const storedBaby = () => storage.read<BabyRecord>('baby')!;
 const db = () => registry.find(DbService);
 let toasts: string[];
 
-/** The leading-baby query answered with these records. */
-const leaders = (...results: Partial<BabyRecord>[]): Record<string, Handler> => ({ 'GET /classes/baby': () => ({ results }) });
+/** The writes a completion makes, answered with success. */
+const writes: Record<string, Handler> = { 'PUT /classes/baby/b1': {}, 'PUT /classes/_User/u1': {}, 'POST /decoration/medalClass': {} };
+
+/** The completion's writes, and the leading-baby query answered with these records. */
+const leaders = (...results: Partial<BabyRecord>[]): Record<string, Handler> => ({ ...writes, 'GET /classes/baby': () => ({ results }) });
 
 /** Runs one completion on the home timeline (the stored baby) or the course screen (its own record). */
 async function complete(entry: CompletionEntry, record: BabyRecord, finished = vi.fn()) {
@@ -83,7 +86,6 @@ beforeEach(() => {
   storage.init();
   for (const key of ['kxUser', 'baby', 'sessionToken']) storage.remove(key);
   signIn();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   toasts = [];
   vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
 });
@@ -153,7 +155,7 @@ describe('completeCourse', () => {
     ['a baby record without objectId', COURSE_SCREEN, {} as BabyRecord],
     ['a baby that has the course, on the home timeline', HOME_TIMELINE, baby({ course: ['c0', 'c1'] })],
   ])('is refused with %s: nothing sent, stored or counted', async (_, entry, record) => {
-    const backend = fakeBackend();
+    const backend = fakeBackend(writes);
     storage.write('baby', record ?? null);
     const before = structuredClone(user());
     const started = await completeCourse(entry, { course, abilities: course.witType!, baby: () => record });
@@ -184,7 +186,7 @@ describe('completeCourse', () => {
     ['fails', () => FAIL],
     ['is refused as stale every time', () => new Refusal(409, { code: 137 })],
   ])('shows nothing done when the baby update %s: the parent is told, nothing counted or stored', async (_, answer) => {
-    const backend = fakeBackend({ 'PUT /classes/baby/b1': answer, 'GET /classes/baby': () => ({ results: [baby({ course: ['c9'] })] }) });
+    const backend = fakeBackend({ ...writes, 'PUT /classes/baby/b1': answer, 'GET /classes/baby': () => ({ results: [baby({ course: ['c9'] })] }) });
     const record = baby();
     storage.write('baby', structuredClone(record));
     const { started, finished } = await complete(COURSE_SCREEN, record);
@@ -205,6 +207,7 @@ describe('completeCourse', () => {
     let babyPuts = 0;
     let userPuts = 0;
     const backend = fakeBackend({
+      ...writes,
       'PUT /classes/baby/b1': () => (++babyPuts === 1 ? new Refusal(409, { code: 137 }) : {}),
       'PUT /classes/_User/u1': () => (++userPuts === 1 ? new Refusal(409, { code: 137 }) : {}),
       'GET /classes/baby': (call) =>
@@ -223,7 +226,7 @@ describe('completeCourse', () => {
   });
 
   it('counts the course for the baby and tells the parent when the user update fails', async () => {
-    const backend = fakeBackend({ 'PUT /classes/_User/u1': () => FAIL, ...leaders({ objectId: 'b1', experience: 50 }) });
+    const backend = fakeBackend({ ...leaders({ objectId: 'b1', experience: 50 }), 'PUT /classes/_User/u1': () => FAIL });
     const { started, finished } = await complete(HOME_TIMELINE, baby());
     expect(started).toBe(true);
     expect(finished).toHaveBeenCalledTimes(1);

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { IconNames } from '../../iconfont/icon_font';
 import { storage } from '../../platform/storage';
 import type { CourseRecord } from '../kx/records';
 import type { DbService } from './db_service';
-import { flush, registerService, type FakePlayer } from '../../test/fakes';
+import { expectConsoleErrors, flush, registerService, type FakePlayer } from '../../test/fakes';
 import { courseDisplay, durationText, playCourse, resetPlayer, type PlayerFields } from './music_player';
 
 const music = (id: string): CourseRecord => ({ objectId: id, courseType: '2', music: { url: `https://cdn.test/${id}.mp3` } });
@@ -14,7 +14,6 @@ let player: FakePlayer;
 beforeEach(() => {
   ({ db, player } = registerService());
   storage.init();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 describe('durationText', () => {
@@ -97,6 +96,7 @@ describe('playCourse', () => {
   });
 
   it('ends a throwing player call without a change', async () => {
+    expectConsoleErrors(/^player: kx_music failed gone/);
     Object.assign(db, { musicState: '00', mousicId: 'c1' });
     player.pause = () => Promise.reject(new Error('gone'));
     expect(await playCourse(music('c1'))).toBe('none');

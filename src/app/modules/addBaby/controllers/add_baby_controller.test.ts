@@ -40,7 +40,6 @@ beforeEach(() => {
     return answer;
   });
   vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 function open(argument?: string): AddBabyController {

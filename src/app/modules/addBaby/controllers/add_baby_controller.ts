@@ -1,9 +1,11 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { uploadAvatar } from '../../../services/avatar_upload';
 import { request } from '../../../kx/request';
-import { LocalKeys, type StoredUser, type UserRecord } from '../../../kx/records';
+import { LocalKeys, type StoredUser } from '../../../kx/records';
+import { readSignedInUser } from '../../../kx/users';
 import { showCustomDialog } from '../../../public/dialog';
 import { toast } from '../../../public/toast';
 import { NETWORK_ERROR } from '../../../public/texts';
@@ -52,11 +54,10 @@ export class AddBabyController {
   uploadProgress: number | undefined = undefined;
   /** The baby this screen created, kept so that a retry after a failed user update creates no other. */
   private createdBabyId: string | undefined;
-  /** The screen was left: late replies change nothing on it. */
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable<AddBabyController, 'createdBabyId' | 'closed'>(this, { createdBabyId: false, closed: false });
+    makeAutoObservable<AddBabyController, 'createdBabyId'>(this, { createdBabyId: false, loads: false });
   }
 
   onInit(): void {
@@ -64,7 +65,7 @@ export class AddBabyController {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   /** The top-right action. */
@@ -81,7 +82,7 @@ export class AddBabyController {
     if (this.uploadProgress !== undefined) return;
     try {
       const url = await uploadAvatar((fraction) => this.setUploadProgress(fraction));
-      if (url && !this.closed) this.avatar = url;
+      if (url && this.loads.open) this.avatar = url;
     } finally {
       this.setUploadProgress(undefined);
     }
@@ -92,9 +93,7 @@ export class AddBabyController {
   }
 
   async getMe(): Promise<boolean> {
-    const user = storage.read<StoredUser>(LocalKeys.kxUser);
-    const reply = await new request().get('/classes/_User', { where: { objectId: user?.objectId } });
-    const record = reply?.results<UserRecord>()?.[0];
+    const record = await readSignedInUser();
     if (!record) return false;
     this.baby = record.baby;
     return true;
@@ -150,6 +149,6 @@ export class AddBabyController {
       return;
     }
     this.createdBabyId = undefined;
-    if (!this.closed) this.leave();
+    if (this.loads.open) this.leave();
   }
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { FAIL, Refusal, fakeBackend, flush } from '../../../../test/fakes';
+import { FAIL, Refusal, fakeBackend } from '../../../../test/fakes';
 import * as toastModule from '../../../public/toast';
 import { AddPatriarchBinding } from '../bindings/add_patriarch_binding';
 import { AddPatriarchController, TOO_MANY_SEARCHES } from './add_patriarch_controller';
@@ -19,7 +19,6 @@ beforeEach(() => {
   ]);
   toasts = [];
   vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 function open(): AddPatriarchController {
@@ -63,7 +62,7 @@ describe('AddPatriarchController.getPatriarch', () => {
     const controller = open();
     const first = controller.getPatriarch('u2');
     const second = controller.getPatriarch('u3');
-    await flush();
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
     gates[1]();
     await second;
     gates[0]();
@@ -111,7 +110,7 @@ describe('AddPatriarchController.addBaby', () => {
     fakeBackend({ 'PUT /classes/_User/u3': () => new Promise((resolve) => (release = () => resolve({}))) });
     const controller = open();
     const adding = controller.addBaby('u3', []);
-    await flush();
+    await vi.waitFor(() => expect(release).toBeDefined());
     navigator.back();
     release();
     await adding;

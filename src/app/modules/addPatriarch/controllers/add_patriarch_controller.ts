@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import type { UserRecord } from '../../../kx/records';
 import { toast } from '../../../public/toast';
@@ -14,12 +15,10 @@ export class AddPatriarchController {
   babyId = '';
   /** A link under way: further presses send nothing. */
   adding = false;
-  /** Counts the searches: only the latest one's reply is shown. */
-  private searches = 0;
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable<AddPatriarchController, 'searches' | 'closed'>(this, { searches: false, closed: false });
+    makeAutoObservable(this, { loads: false });
   }
 
   onInit(): void {
@@ -28,7 +27,7 @@ export class AddPatriarchController {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   /** "添加" is offered to a found user not yet linked to the baby. */
@@ -38,10 +37,10 @@ export class AddPatriarchController {
 
   /** The search, with the text exactly as typed. */
   async getPatriarch(text: string): Promise<void> {
-    const search = ++this.searches;
+    const latest = this.loads.latest('search');
     const client = new request();
     const reply = await client.get('/classes/_User', { where: { phone: text } });
-    if (this.closed || search !== this.searches) return;
+    if (!latest()) return;
     this.userList = [];
     const users = reply?.results<UserRecord>();
     if (users) this.userList = users;
@@ -54,7 +53,7 @@ export class AddPatriarchController {
     try {
       const babies = [...(Array.isArray(baby) ? baby : []), this.babyId];
       const reply = await new request().put(`/classes/_User/${objectId}`, { baby: babies });
-      if (this.closed) return;
+      if (!this.loads.open) return;
       if (reply) navigator.back();
       else toast('添加失败，请稍后重试');
     } finally {

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 
 /** The document screen: the route argument is its title and chooses the document. */
@@ -8,16 +9,19 @@ export class AgreementController {
   content = '';
   /** The load ended without a document. */
   failed = false;
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable(this, { loads: false });
   }
 
   onInit(): void {
     this.title = String(navigator.argument ?? '');
-    if (this.title === '用户协议') void this.GetAgreement();
-    else if (this.title === '隐私政策') void this.GetPolicy();
-    else void this.GetAbout();
+    void this.loads.start(this.title === '用户协议' ? this.GetAgreement() : this.title === '隐私政策' ? this.GetPolicy() : this.GetAbout());
+  }
+
+  onClose(): void {
+    this.loads.close();
   }
 
   GetAgreement(): Promise<void> {
@@ -34,6 +38,7 @@ export class AgreementController {
 
   private async load(path: string): Promise<void> {
     const reply = await new request().get(path);
+    if (!this.loads.open) return;
     if (reply) this.content = reply.text;
     else this.failed = true;
   }

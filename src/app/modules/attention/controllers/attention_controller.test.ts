@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
+import { fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
 import { AttentionBinding } from '../bindings/attention_binding';
 import { AttentionController } from './attention_controller';
 
@@ -10,7 +10,6 @@ beforeEach(() => {
     route('/home'),
     route('/attention', new AttentionBinding()),
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 async function open(follows: string[], posts: Handler) {
@@ -20,7 +19,7 @@ async function open(follows: string[], posts: Handler) {
   });
   void navigator.toNamed('/attention');
   const controller = registry.find(AttentionController);
-  await flush();
+  await controller.loads.settled();
   return { controller, server };
 }
 
@@ -30,8 +29,7 @@ const dialogText = () => (navigator.top?.kind === 'dialog' ? JSON.stringify(navi
 describe('AttentionController', () => {
   it('asks for no posts when the user follows nobody, also when scrolled', async () => {
     const { controller, server } = await open([], { results: [{ objectId: 'everyone' }] });
-    controller.nextPage();
-    await flush();
+    await controller.nextPage();
     expect([server.lines(), dialogs(), dialogText().includes('您还没有关注任何人'), controller.invitationList]).toEqual([
       ['GET /classes/fans'],
       1,
@@ -46,8 +44,7 @@ describe('AttentionController', () => {
     expect(server.calls[1].query).toBe(
       'limit=20&skip=0&include=user&order=-createdAt&where[visible]=true&where[user][$in][]=a&where[user][$in][]=b',
     );
-    controller.nextPage();
-    await flush();
+    await controller.nextPage();
     expect([dialogs(), dialogText().includes('您关注的人还没有发表动态')]).toEqual([1, true]);
   });
 
@@ -57,8 +54,7 @@ describe('AttentionController', () => {
       results: call.query.includes('skip=0') ? Array.from({ length: 20 }, (_, i) => ({ objectId: `p${i}` })) : [],
     }));
     expect(server.calls[1].query.match(/\$in\]\[\]=/g)).toHaveLength(500);
-    controller.nextPage();
-    await flush();
+    await controller.nextPage();
     expect([controller.invitationList.length, controller.isAll, server.calls[2].query.includes('skip=20'), dialogs()]).toEqual([20, true, true, 0]);
   });
 });

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import { activeUsers, LocalKeys, type FansRecord, type InvitationRecord, type ObjectId, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
@@ -13,22 +14,22 @@ export class AttentionController {
   number = 0;
   isAll = false;
   isBeg = false;
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable<AttentionController, 'closed'>(this, { closed: false });
+    makeAutoObservable(this, { loads: false });
   }
 
   onInit(): void {
-    void this.start();
+    void this.loads.start(this.start());
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   private async start(): Promise<void> {
-    if (!(await this.attention()) || this.closed) return;
+    if (!(await this.attention()) || !this.loads.open) return;
     if (this.attentionIds.length === 0) {
       this.isAll = true;
       void showCustomDialog('您还没有关注任何人', { showCancel: false });
@@ -61,7 +62,7 @@ export class AttentionController {
       where: { visible: true, user: { $in: [...this.attentionIds] } },
     });
     const posts = reply?.results<InvitationRecord>();
-    if (!posts || this.closed) return;
+    if (!posts || !this.loads.open) return;
     this.invitationList.push(...posts);
     this.isBeg = false;
     if (posts.length === 0) this.isAll = true;
@@ -71,10 +72,10 @@ export class AttentionController {
   }
 
   /** The list was scrolled to its end. */
-  nextPage(): void {
-    if (this.isAll || this.isBeg) return;
+  nextPage(): Promise<void> {
+    if (this.isAll || this.isBeg) return Promise.resolve();
     this.isBeg = true;
     this.number += 1;
-    void this.kxInvitation();
+    return this.kxInvitation();
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, flush, registerService, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, registerService, type Handler } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import { BabyCentreController } from './baby_centre_controller';
 
@@ -56,7 +56,6 @@ beforeEach(() => {
   Loading.hide();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 11, 12));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -151,7 +150,7 @@ describe('BabyCentreController', () => {
     const controller = new BabyCentreController();
     await controller.Baby(true);
     const first = controller.choose(0);
-    await flush();
+    await vi.waitFor(() => expect(courseCalls).toBe(2));
     await controller.choose(1);
     slow.open();
     await first;
@@ -166,10 +165,10 @@ describe('BabyCentreController', () => {
 
   it('leaving the screen mid-load takes the overlay down and late replies change nothing', async () => {
     const slow = gate({ results: courses });
-    backend({ 'GET /classes/course': slow.handler });
+    const server = backend({ 'GET /classes/course': slow.handler });
     const controller = new BabyCentreController();
     const load = controller.Baby(true);
-    await flush();
+    await vi.waitFor(() => expect(server.lines()).toContain('GET /classes/course'));
     expect(Loading.isShown).toBe(true);
     controller.onClose();
     expect(Loading.isShown).toBe(false);

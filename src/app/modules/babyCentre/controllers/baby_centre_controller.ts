@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { allResults, request } from '../../../kx/request';
 import { LocalKeys, type BabyRecord, type CourseRecord, type IntelligentRecord, type StoredUser } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
@@ -41,26 +42,24 @@ export class BabyCentreController {
     EFH9zj26zr: { left: 0xff7ef7c2, right: 0xff52e2e8 },
   };
 
-  /** The newest load; an older one stops at its next reply, so two loads never mix. */
-  private loadId = 0;
-  private closed = false;
+  /** An older load of the babies stops at its next reply, so two loads never mix. */
+  readonly loads = new ScreenLoads();
   private overlayUp = false;
 
   constructor() {
-    makeAutoObservable<BabyCentreController, 'loadId' | 'closed' | 'overlayUp'>(this, {
+    makeAutoObservable<BabyCentreController, 'overlayUp'>(this, {
       colorMap: false,
-      loadId: false,
-      closed: false,
+      loads: false,
       overlayUp: false,
     });
   }
 
   onInit(): void {
-    void this.Baby(true);
+    void this.loads.start(this.Baby(true));
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
     this.hideOverlay();
   }
 
@@ -73,11 +72,11 @@ export class BabyCentreController {
   }
 
   async Baby(first: boolean): Promise<void> {
-    const load = ++this.loadId;
+    const latest = this.loads.latest('babies');
     const user = storage.read<StoredUser>(LocalKeys.kxUser);
     const ids = Array.isArray(user?.baby) ? user.baby : [];
     const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: { $in: ids } } });
-    if (!this.current(load)) return;
+    if (!latest()) return;
     this.babies = [];
     const results = reply?.results<BabyRecord>();
     if (!results) return;
@@ -90,29 +89,29 @@ export class BabyCentreController {
     this.noBabies = results.length === 0;
     if (this.babyIndex >= results.length) this.babyIndex = 0;
     if (results.length === 0) return;
-    await this.getIntelligent(load);
+    await this.getIntelligent(latest);
   }
 
-  async getIntelligent(load = this.loadId): Promise<void> {
+  async getIntelligent(latest: () => boolean): Promise<void> {
     this.showOverlay();
     const reply = await new request().get('/classes/intelligent');
-    if (!this.current(load)) return;
+    if (!latest()) return;
     this.Intelligent = [];
     const results = reply?.results<IntelligentRecord>();
     if (!results) return this.hideOverlay();
     const earned = earnedPoints(this.shownBaby?.score);
     this.Intelligent = results.map((ability) => ({ ...ability, total: 0, babyScore: earned.get(ability.objectId) ?? 0, rate: '0.0' }));
-    await this.getScore(load);
+    await this.getScore(latest);
   }
 
-  async getScore(load = this.loadId): Promise<void> {
+  async getScore(latest: () => boolean): Promise<void> {
     const days = this.shownBaby && babyDays(this.shownBaby);
     if (!days) return this.hideOverlay();
     const courses = await allResults<CourseRecord>('/classes/course', {
       keys: 'witType,week,courseName',
       where: { week: { $lte: days.currentWeek, $gte: days.creationWeek } },
     });
-    if (!this.current(load)) return;
+    if (!latest()) return;
     if (!courses) return this.hideOverlay();
     const reachable = reachablePoints(courses, days);
     for (const ability of this.Intelligent) {
@@ -138,10 +137,6 @@ export class BabyCentreController {
   /** Opens a card, closing any other; a tap on the open card closes it. */
   toggle(index: number): void {
     this.unfold = this.unfold === index + 1 ? 0 : index + 1;
-  }
-
-  private current(load: number): boolean {
-    return !this.closed && load === this.loadId;
   }
 
   private showOverlay(): void {

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
+import { fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import { BabyIncidentBinding } from '../bindings/baby_incident_binding';
 import { BabyIncidentController } from './baby_incident_controller';
@@ -18,7 +18,6 @@ beforeEach(() => {
     route('/home'),
     route('/baby-incident', new BabyIncidentBinding()),
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 const eventsOf = (query: string) => events[/where\[baby\]=(\w+)/.exec(query)![1]];
@@ -31,7 +30,7 @@ async function open(routes: Record<string, Handler> = {}) {
   });
   void navigator.toNamed('/baby-incident');
   const controller = registry.find(BabyIncidentController);
-  await flush();
+  await controller.loads.settled();
   return { controller, server };
 }
 
@@ -60,12 +59,11 @@ describe('BabyIncidentController', () => {
       'GET /classes/invitation': (call) =>
         call.query.endsWith('b2') ? new Promise((resolve) => (late = () => resolve({ results: events.b2 }))) : { results: events.b1 },
     });
-    controller.choose(1);
+    const earlier = controller.choose(1);
     expect(ids(controller)).toEqual([]);
-    controller.choose(0);
-    await flush();
+    await controller.choose(0);
     late();
-    await flush();
+    await earlier;
     expect([controller.babyIndex, ids(controller)]).toEqual([0, ['e2', 'e1']]);
   });
 

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import { LocalKeys, type BabyRecord, type InvitationRecord, type ObjectId, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
@@ -16,25 +17,20 @@ export class BabyIncidentController {
   /** Where the shown baby's big events stand. */
   events: ListStatus = 'loading';
   myId: ObjectId | undefined = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
-  /** The baby whose big events `incidentList` holds, and the latest load asked for. */
+  /** The baby whose big events `incidentList` holds. */
   private shownBaby: ObjectId | undefined;
-  private loads = 0;
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable<BabyIncidentController, 'shownBaby' | 'loads' | 'closed'>(this, {
-      shownBaby: false,
-      loads: false,
-      closed: false,
-    });
+    makeAutoObservable<BabyIncidentController, 'shownBaby'>(this, { shownBaby: false, loads: false });
   }
 
   onInit(): void {
-    void this.start();
+    void this.loads.start(this.start());
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   private async start(): Promise<void> {
@@ -55,7 +51,7 @@ export class BabyIncidentController {
     const ids = storage.read<StoredUser>(LocalKeys.kxUser)?.baby ?? [];
     const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: { $in: ids } } });
     const babies = reply?.results<BabyRecord>();
-    if (this.closed) return;
+    if (!this.loads.open) return;
     if (!babies) {
       this.events = 'failed';
       return;
@@ -63,21 +59,21 @@ export class BabyIncidentController {
     if (babies.length === 0) this.events = 'loaded';
     this.babies = babies;
     if (this.babyIndex >= babies.length) this.babyIndex = 0;
-    void this.post_invitation(this.babyIndex);
+    await this.post_invitation(this.babyIndex);
   }
 
   /** Loads a baby's big events; a reply for a baby no longer selected changes nothing. */
   async post_invitation(position: number): Promise<void> {
     const baby = this.babies[position];
     if (!baby) return;
-    const load = ++this.loads;
+    const latest = this.loads.latest('events');
     const reply = await new request().get('/classes/invitation', {
       include: 'user',
       order: '-createdAt',
       where: { user: this.myId, type: '1', baby: baby.objectId },
     });
     const posts = reply?.results<InvitationRecord>();
-    if (this.closed || load !== this.loads) return;
+    if (!latest()) return;
     if (!posts) {
       if (this.incidentList.length === 0) this.events = 'failed';
       return;
@@ -87,21 +83,21 @@ export class BabyIncidentController {
     this.shownBaby = baby.objectId;
   }
 
-  choose(position: number): void {
-    if (!this.babies[position]) return;
+  choose(position: number): Promise<void> {
+    if (!this.babies[position]) return Promise.resolve();
     if (this.babies[position].objectId !== this.shownBaby) {
       this.incidentList = [];
       this.events = 'loading';
     }
     this.babyIndex = position;
-    void this.post_invitation(position);
+    return this.post_invitation(position);
   }
 
   /** Asks, then deletes the tapped post by its objectId and removes its card. */
   async del(objectId: ObjectId): Promise<void> {
     if (!(await showCustomDialog('是否要删除此内容？'))) return;
     const reply = await new request().del(`/classes/invitation/${objectId}`);
-    if (this.closed) return;
+    if (!this.loads.open) return;
     if (!reply) return toast(DELETE_FAILED);
     this.incidentList = this.incidentList.filter((post) => post.objectId !== objectId);
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { FAIL, fakeBackend, registerService } from '../../../../test/fakes';
@@ -17,7 +17,6 @@ beforeEach(() => {
   navigator.setRoutes(['/home', '/babylist'].map((name) => ({ name, page: () => null })));
   navigator.offAllNamed('/home');
   void navigator.toNamed('/babylist');
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 describe('BabylistController', () => {
@@ -29,7 +28,6 @@ describe('BabylistController', () => {
     });
     const controller = new BabylistController();
     await controller.GetMe();
-    await vi.waitFor(() => expect(controller.babyList).toHaveLength(2));
     expect(controller.babyList.map((b) => [b.objectId, b.grade, typeof b.age])).toEqual([
       ['b1', 2, 'number'],
       ['b2', 1, 'number'],
@@ -46,7 +44,6 @@ describe('BabylistController', () => {
     });
     const controller = new BabylistController();
     await controller.GetMe();
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(controller.babyList).toEqual([]);
   });
 

@@ -1,33 +1,33 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
-import { LocalKeys, type BabyRecord, type GradeRecord, type StoredUser, type UserRecord } from '../../../kx/records';
+import { LocalKeys, type BabyRecord, type GradeRecord } from '../../../kx/records';
+import { readSignedInUser } from '../../../kx/users';
 import { resetPlayer } from '../../../services/music_player';
 import { weekOfLife } from '../../home/models/week_of_life';
 
 /** Every baby of the user, with week of life and level; choosing one makes it the current baby. */
 export class BabylistController {
   babyList: BabyRecord[] = [];
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable<BabylistController, 'closed'>(this, { closed: false });
+    makeAutoObservable(this, { loads: false });
   }
 
   onInit(): void {
-    void this.GetMe();
+    void this.loads.start(this.GetMe());
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   async GetMe(): Promise<void> {
-    const user = storage.read<StoredUser>(LocalKeys.kxUser);
-    const reply = await new request().get('/classes/_User', { where: { objectId: user?.objectId } });
-    const babies = reply?.results<UserRecord>()?.[0]?.baby;
-    if (Array.isArray(babies)) void this.GetBaby(babies);
+    const babies = (await readSignedInUser())?.baby;
+    if (Array.isArray(babies)) await this.GetBaby(babies);
   }
 
   async GetBaby(ids: string[]): Promise<void> {
@@ -40,7 +40,7 @@ export class BabylistController {
       if (level === undefined) return;
       baby.grade = level;
     }
-    if (!this.closed) this.babyList = babies;
+    if (this.loads.open) this.babyList = babies;
   }
 
   async GetGrade(experience: number): Promise<number | undefined> {
@@ -58,6 +58,6 @@ export class BabylistController {
       return;
     }
     storage.write(LocalKeys.myBabyId, baby.objectId);
-    if (!this.closed) navigator.back();
+    if (this.loads.open) navigator.back();
   }
 }

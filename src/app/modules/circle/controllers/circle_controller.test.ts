@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, flush, registerService, type Call } from '../../../../test/fakes';
+import { FAIL, fakeBackend, registerService, type Call } from '../../../../test/fakes';
 import type { DbService } from '../../../services/db_service';
 import * as toasts from '../../../public/toast';
 import { CircleController } from './circle_controller';
@@ -16,7 +16,6 @@ beforeEach(() => {
   storage.write('kxUser', { objectId: 'u1' });
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 const ids = () => db.circleInvitations.map((post) => post.objectId);
 
@@ -28,22 +27,16 @@ describe('CircleController paging', () => {
     });
     const controller = new CircleController();
     controller.open();
-    await flush();
+    await controller.loads.settled();
     expect(server.calls.map((call) => call.query)).toEqual([
       'limit=5&keys=attention&include=attention&where[fans]=u1&where[attention][$inQuery][where][del][$ne]=true&where[attention][$inQuery][className]=_User',
       'limit=20&skip=0&include=user&order=-createdAt&where[visible]=true&where[user][$inQuery][where][del][$ne]=true&where[user][$inQuery][className]=_User',
     ]);
     expect(controller.myAttention).toHaveLength(1);
-    controller.onScroll(120);
-    controller.onScroll(0);
-    controller.onScroll(-3);
-    await flush();
-    controller.onScroll(0);
-    await flush();
-    controller.onScroll(0);
-    await flush();
-    controller.onScroll(0);
-    await flush();
+    await Promise.all([controller.onScroll(120), controller.onScroll(0), controller.onScroll(-3)]);
+    await controller.onScroll(0);
+    await controller.onScroll(0);
+    await controller.onScroll(0);
     const skips = server.calls.filter((call) => call.path === '/classes/invitation').map(skipOf);
     expect(skips).toEqual([0, 20, 40, 60]);
     expect(ids()).toHaveLength(45);
@@ -62,29 +55,30 @@ describe('CircleController paging', () => {
     });
     const controller = new CircleController();
     controller.open();
-    await flush();
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
     gates.shift()!();
-    await flush();
-    controller.onScroll(0);
+    await controller.loads.settled();
+    const older = controller.onScroll(0);
     round = 1;
-    controller.reload();
-    await flush();
+    const newer = controller.reload();
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
     // the newer page 0 lands, then the older load's page 1 late
     gates.pop()!();
-    await flush();
+    await newer;
     gates.pop()!();
-    await flush();
+    await older;
     expect(ids()).toEqual(['r1s0']);
     expect([controller.number, controller.isBeg, controller.isAll]).toEqual([0, false, false]);
     // two reloads: the older page 0 lands last and empties nothing
     round = 2;
-    controller.reload();
+    const second = controller.reload();
     round = 3;
-    controller.reload();
+    const third = controller.reload();
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
     gates.pop()!();
-    await flush();
+    await third;
     gates.pop()!();
-    await flush();
+    await second;
     expect(ids()).toEqual(['r3s0']);
   });
 
@@ -96,13 +90,11 @@ describe('CircleController paging', () => {
     });
     const controller = new CircleController();
     controller.open();
-    await flush();
-    controller.onScroll(0);
-    await flush();
+    await controller.loads.settled();
+    await controller.onScroll(0);
     expect([ids().length, shown]).toEqual([20, ['网络错误，请稍后重试']]);
     fail = false;
-    controller.onScroll(0);
-    await flush();
+    await controller.onScroll(0);
     expect(server.calls.filter((call) => call.path === '/classes/invitation').map(skipOf)).toEqual([0, 20, 20]);
     expect(ids()).toHaveLength(40);
   });
@@ -112,11 +104,10 @@ describe('CircleController paging', () => {
     fakeBackend({ 'GET /classes/fans': { results: [] }, 'GET /classes/invitation': () => ({ results }) });
     const controller = new CircleController();
     controller.open();
-    await flush();
+    await controller.loads.settled();
     const [p2, p1] = db.circleInvitations;
     results = [{ objectId: 'p3', invitation: 'c' }, { objectId: 'p1', invitation: 'a' }, { objectId: 'p2', invitation: 'b', Like: ['u3', 'u1'] }];
-    controller.reload();
-    await flush();
+    await controller.reload();
     expect(ids()).toEqual(['p3', 'p1', 'p2']);
     expect(db.circleInvitations[1]).toBe(p1);
     expect(db.circleInvitations[2]).not.toBe(p2);

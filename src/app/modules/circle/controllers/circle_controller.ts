@@ -1,6 +1,7 @@
 import { compareStructural, makeAutoObservable, toJS } from 'mobx';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import { activeUsers, LocalKeys, type FansRecord, type InvitationRecord, type StoredUser } from '../../../kx/records';
 import { toast } from '../../../public/toast';
@@ -30,17 +31,15 @@ export class CircleController {
   number = 0;
   /** Where the feed's first page stands. */
   firstPage: ListStatus = 'loading';
-  /** Counts the feed's restarts: pages of an earlier one are dropped. */
-  private generation = 0;
-  private attentionQueries = 0;
+  /** A restart of the feed drops the pages of an earlier one. */
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable<CircleController, 'generation' | 'attentionQueries'>(this, {
+    makeAutoObservable(this, {
       isAll: false,
       isBeg: false,
       number: false,
-      generation: false,
-      attentionQueries: false,
+      loads: false,
     });
   }
 
@@ -51,21 +50,21 @@ export class CircleController {
   /** The tab is drawn: the followed users and the feed from its first page. */
   open(): void {
     this.myAttention = [];
-    void this.attention();
-    this.reload();
+    void this.loads.start(this.attention());
+    void this.loads.start(this.reload());
   }
 
   /** Starts the feed again at page 0 with its paging cleared; older pages still on their way are dropped. */
-  reload(): void {
-    this.generation += 1;
+  reload(): Promise<void> {
+    this.loads.latest('feed');
     this.isAll = false;
     this.isBeg = false;
     this.number = 0;
-    void this.kxInvitation();
+    return this.kxInvitation();
   }
 
   async attention(): Promise<void> {
-    const query = ++this.attentionQueries;
+    const latest = this.loads.latest('follows');
     const me = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
     const reply = await new request().get('/classes/fans', {
       limit: 5,
@@ -74,14 +73,14 @@ export class CircleController {
       where: { fans: me, attention: activeUsers },
     });
     const results = reply?.results<FansRecord>();
-    if (query !== this.attentionQueries || !results) return;
+    if (!latest() || !results) return;
     this.myAttention = results.filter((record) => typeof record.attention === 'object' && record.attention !== null);
   }
 
   /** Loads page `number`; page 0 replaces the list. */
   async kxInvitation(): Promise<void> {
     const page = this.number;
-    const generation = this.generation;
+    const live = this.loads.current('feed');
     if (page === 0) this.firstPage = 'loading';
     const reply = await new request().get('/classes/invitation', {
       limit: FEED_PAGE,
@@ -90,7 +89,7 @@ export class CircleController {
       order: '-createdAt',
       where: { visible: true, user: activeUsers },
     });
-    if (generation !== this.generation) return;
+    if (!live()) return;
     const results = reply?.results<InvitationRecord>();
     const list = this.db.circleInvitations;
     if (page === 0) this.firstPage = results ? 'loaded' : 'failed';
@@ -109,11 +108,10 @@ export class CircleController {
   }
 
   /** A scroll of the feed: at its very end, the next page, unless one is on its way or none is left. */
-  onScroll(distanceToEnd: number): void {
-    if (Math.max(distanceToEnd, 0) > 1) return;
-    if (this.isAll || this.isBeg) return;
+  onScroll(distanceToEnd: number): Promise<void> {
+    if (Math.max(distanceToEnd, 0) > 1 || this.isAll || this.isBeg) return Promise.resolve();
     this.isBeg = true;
     this.number += 1;
-    void this.kxInvitation();
+    return this.kxInvitation();
   }
 }

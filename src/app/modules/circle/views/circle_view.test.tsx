@@ -1,5 +1,5 @@
 import { render, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { fakeBackend, registerService } from '../../../../test/fakes';
@@ -21,7 +21,6 @@ beforeEach(() => {
   storage.init();
   storage.write('kxUser', { objectId: 'u1' });
   fakeBackend({ 'GET /classes/invitation': () => ({ results: feed }) });
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 describe('CircleView', () => {

@@ -7,7 +7,7 @@ import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { completionsSettled } from '../../../services/course_completion';
 import type { DbService } from '../../../services/db_service';
-import { FAIL, fakeBackend, flush, registerService, type FakePlayer, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, registerService, type FakePlayer, type Handler } from '../../../../test/fakes';
 import { ClassBinding } from '../bindings/class_binding';
 import { ClassController, SLIDER_TRAVEL } from './class_controller';
 
@@ -40,6 +40,9 @@ function backend(course: CourseRecord | undefined, extra: Record<string, Handler
     'GET /classes/course': () => ({ results: course ? [course] : [] }),
     'GET /classes/intelligent': (call) => ({ results: [abilities[call.query.match(/objectId\]=(\w+)/)![1]]] }),
     'GET /classes/baby': (call) => ({ results: call.query.startsWith('keys=') ? [{ objectId: 'b1', experience: 50 }] : [serverBaby] }),
+    'PUT /classes/baby/b1': {},
+    'PUT /classes/_User/u1': {},
+    'POST /decoration/medalClass': {},
     ...extra,
   });
 }
@@ -54,7 +57,7 @@ async function open(): Promise<ClassController> {
   navigator.offAllNamed('/home');
   void navigator.toNamed('/class', 'c1');
   const controller = registry.find(ClassController);
-  await flush();
+  await controller.loads.settled();
   return controller;
 }
 
@@ -68,7 +71,6 @@ beforeEach(() => {
   storage.write('baby', { objectId: 'b1', age: 3, grade: 1 });
   storage.write('kxUser', { objectId: 'u1', baby: ['b1'], experience: 0 });
   vi.mocked(toast).mockClear();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -118,11 +120,10 @@ describe('ClassController loading', () => {
     navigator.offAllNamed('/home');
     void navigator.toNamed('/class', 'c1');
     const controller = registry.find(ClassController);
-    await flush();
-    expect(server.lines()).toEqual(['GET /classes/course']);
+    await vi.waitFor(() => expect(server.lines()).toEqual(['GET /classes/course']));
     navigator.back();
     reply();
-    await flush();
+    await controller.loads.settled();
     expect(controller.kxClass).toEqual({});
     expect(server.lines()).toEqual(['GET /classes/course']);
     expect(storage.read('baby')).toEqual({ objectId: 'b1', age: 3, grade: 1 });

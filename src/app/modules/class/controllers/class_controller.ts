@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import {
   LocalKeys,
@@ -40,43 +41,47 @@ export class ClassController {
   /** The course or its abilities could not be loaded. */
   loadFailed = false;
 
-  private closed = false;
+  readonly loads = new ScreenLoads();
   private readonly entryId: number | undefined;
 
   constructor() {
     this.classId = String(navigator.argument ?? '');
     this.entryId = navigator.currentPage?.id;
-    makeAutoObservable<ClassController, 'closed' | 'entryId'>(this, {
+    makeAutoObservable<ClassController, 'entryId'>(this, {
       classId: false,
       baby: false,
-      closed: false,
+      loads: false,
       entryId: false,
     });
   }
 
-  async onInit(): Promise<void> {
+  onInit(): void {
+    void this.loads.start(this.start());
+  }
+
+  async start(): Promise<void> {
     // The controller is made while its view draws; the overlay is shown just after.
     await Promise.resolve();
-    if (this.closed) return;
+    if (!this.loads.open) return;
     Loading.show();
     try {
       if (!(await this.getClass())) return;
       this.underwayTest();
       await this.myBaby();
     } finally {
-      if (!this.closed) Loading.hide();
+      if (this.loads.open) Loading.hide();
     }
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
     Loading.hide();
   }
 
   /** Loads the course, then its abilities one by one; false when loading cannot go on. */
   async getClass(): Promise<boolean> {
     const reply = await new request().get('/classes/course', { where: { objectId: this.classId } });
-    if (this.closed) return false;
+    if (!this.loads.open) return false;
     this.loadFailed = !reply;
     this.kxClass = {};
     const course = reply?.results<CourseRecord>()?.[0];
@@ -84,7 +89,7 @@ export class ClassController {
     this.kxClass = course;
     for (const entry of (this.kxClass.witType ?? []) as WitTag[]) {
       const found = await new request().get('/classes/intelligent', { where: { objectId: entry.intelligent } });
-      if (this.closed) return false;
+      if (!this.loads.open) return false;
       if (!found) {
         this.loadFailed = true;
         return false;
@@ -102,7 +107,7 @@ export class ClassController {
     const babyId = storage.read<BabyRecord>(LocalKeys.baby)?.objectId;
     if (!babyId) return;
     const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: babyId } });
-    if (this.closed) return;
+    if (!this.loads.open) return;
     const record = reply?.results<BabyRecord>()?.[0];
     if (!record) return;
     this.baby = record;
@@ -133,7 +138,7 @@ export class ClassController {
     // A track that cannot be played completes nothing.
     if (outcome === 'none') return false;
     void this.flash();
-    if (this.closed) return true;
+    if (!this.loads.open) return true;
     if (outcome === 'played' || outcome === 'resumed') this.kxbutton = '暂停';
     else if (outcome === 'paused') this.kxbutton = '继续';
     return true;
@@ -165,7 +170,7 @@ export class ClassController {
       return;
     }
     const started = await this.accomplish();
-    if (!started && !this.closed) this.sliderValue = 0;
+    if (!started && this.loads.open) this.sliderValue = 0;
   }
 
   private underwayTest(): void {
@@ -173,7 +178,7 @@ export class ClassController {
   }
 
   private leave(courseType: string | undefined): void {
-    if (this.closed || navigator.top?.id !== this.entryId) return;
+    if (!this.loads.open || navigator.top?.id !== this.entryId) return;
     if (courseType !== '2') toast('学习完成');
     navigator.back();
   }

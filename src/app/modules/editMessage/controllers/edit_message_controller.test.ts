@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
+import { FAIL, expectConsoleErrors, fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import { TkFile } from '../../../../tk/tk_file';
 import * as toasts from '../../../public/toast';
@@ -20,18 +20,25 @@ beforeEach(() => {
   ]);
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
+/** The screen's reads, and the saves and the deletion it may send. */
 function backend(routes: Record<string, Handler> = {}) {
-  return fakeBackend({ 'GET /classes/_User': { results: [structuredClone(me)] }, 'GET /classes/baby': { results: [structuredClone(baby)] }, ...routes });
+  return fakeBackend({
+    'GET /classes/_User': { results: [structuredClone(me)] },
+    'GET /classes/baby': { results: [structuredClone(baby)] },
+    'PUT /classes/_User/u1': {},
+    'PUT /classes/baby/b2': {},
+    'POST /delbaby': {},
+    ...routes,
+  });
 }
 
 async function open(argument: object) {
   void navigator.toNamed('/edit-message', argument);
   const controller = registry.find(EditMessageController);
-  await flush();
+  await controller.loads.settled();
   return controller;
 }
 
@@ -43,17 +50,14 @@ describe('EditMessageController loading and saving', () => {
     const server = backend({ 'GET /classes/_User': () => new Promise((r) => (release = () => r({ results: [{ objectId: 'u1', nickName: '妈妈' }] }))) });
     void navigator.toNamed('/edit-message', { type: 'user', id: 'u1' });
     const controller = registry.find(EditMessageController);
-    await flush();
-    controller.chooseSex('1');
-    controller.leaveName();
+    await vi.waitFor(() => expect(server.lines()).toContain('GET /classes/_User'));
+    await Promise.all([controller.chooseSex('1'), controller.leaveName()]);
     expect([writes(server), Loading.isShown]).toEqual([[], true]);
     release();
-    await flush();
+    await controller.loads.settled();
     expect([Loading.isShown, controller.loadedNickName, controller.nameText]).toEqual([false, '妈妈', '']);
     controller.setName('');
-    controller.leaveName();
-    controller.chooseSex('1');
-    await flush();
+    await Promise.all([controller.leaveName(), controller.chooseSex('1')]);
     expect(writes(server)).toEqual([['PUT /classes/_User/u1', { nickName: '妈妈', sex: '1' }]]);
     expect(shown).toEqual(['修改成功']);
   });
@@ -74,9 +78,7 @@ describe('EditMessageController loading and saving', () => {
       },
     });
     const controller = await open({ type: 'baby', id: 'b2' });
-    controller.chooseSex('1');
-    controller.chooseSex('2');
-    await flush(40);
+    await Promise.all([controller.chooseSex('1'), controller.chooseSex('2')]);
     expect(order).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
     expect(server.body('PUT /classes/baby/b2', 1)).toEqual({ nickName: '二宝', sex: '2' });
   });
@@ -85,21 +87,20 @@ describe('EditMessageController loading and saving', () => {
     let fail = true;
     const server = backend({ 'PUT /classes/baby/b2': () => (fail ? FAIL : {}) });
     const controller = await open({ type: 'baby', id: 'b2' });
-    controller.chooseSex('1');
+    const sexSaved = controller.chooseSex('1');
     expect(controller.message.sex).toBe('1');
-    await flush();
+    await sexSaved;
     controller.setName('小二');
-    controller.leaveName();
-    await flush();
+    await controller.leaveName();
     expect([controller.message.sex, controller.nameText, shown]).toEqual(['2', '小二', ['修改失败，请稍后重试', '修改失败，请稍后重试']]);
     fail = false;
-    controller.leaveName();
-    await flush();
+    await controller.leaveName();
     expect(server.body('PUT /classes/baby/b2', 2)).toEqual({ nickName: '小二', sex: '2' });
     expect(shown.at(-1)).toBe('修改成功');
   });
 
   it('saves a new avatar with the record’s name and sex; a failed upload or a cancelled pick saves nothing', async () => {
+    expectConsoleErrors(/^avatar upload failed: offline/);
     const server = backend();
     const controller = await open({ type: 'baby', id: 'b2' });
     const pick = vi.spyOn(TkFile, 'pickAndUpload');
@@ -108,7 +109,6 @@ describe('EditMessageController loading and saving', () => {
     await controller.chooseAvatar();
     expect([writes(server), shown]).toEqual([[], ['头像上传失败，请稍后重试']]);
     await controller.chooseAvatar();
-    await flush();
     expect(writes(server)).toEqual([['PUT /classes/baby/b2', { avatar: 'https://pic/new.png', nickName: '二宝', sex: '2' }]]);
   });
 

@@ -1,8 +1,10 @@
 import { makeAutoObservable, toJS } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { uploadAvatar } from '../../../services/avatar_upload';
 import { request } from '../../../kx/request';
+import { readSignedInUser } from '../../../kx/users';
 import { LocalKeys, type BabyRecord, type StoredUser, type UserRecord } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
@@ -38,16 +40,16 @@ export class EditMessageController {
    * one stored; a failed save shows the record as the server holds it again.
    */
   private readonly record = new OptimisticValue<Partial<UserRecord & BabyRecord>>({}, (fields) => this.save(fields), '修改失败，请稍后重试');
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor() {
     const argument = navigator.argument;
     this.routeArgs = argument && typeof argument === 'object' ? (argument as EditArgument) : {};
     this.id = typeof this.routeArgs.id === 'string' ? this.routeArgs.id : '';
-    makeAutoObservable<EditMessageController, 'record' | 'closed'>(this, {
+    makeAutoObservable<EditMessageController, 'record'>(this, {
       routeArgs: false,
       record: false,
-      closed: false,
+      loads: false,
     });
   }
 
@@ -62,11 +64,11 @@ export class EditMessageController {
   onInit(): void {
     console.info('edit-message', this.routeArgs);
     this.type = this.routeArgs.type === 'baby' ? 'baby' : 'user';
-    void this.getEdit();
+    void this.loads.start(this.getEdit());
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   private get path(): string {
@@ -81,7 +83,7 @@ export class EditMessageController {
     try {
       if (this.isBaby && !(await this.myBabies())?.includes(this.id)) return;
       const record = (await new request().get(this.path, { where: { objectId: this.id } }))?.results<UserRecord & BabyRecord>()?.[0];
-      if (!record || this.closed) return;
+      if (!record || !this.loads.open) return;
       this.record.take(record);
       this.loadedNickName = record.nickName;
       this.loaded = true;
@@ -92,8 +94,7 @@ export class EditMessageController {
 
   /** The signed-in user's babies as the backend holds them. */
   private async myBabies(): Promise<string[] | undefined> {
-    const me = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
-    const user = (await new request().get('/classes/_User', { where: { objectId: me } }))?.results<UserRecord>()?.[0];
+    const user = await readSignedInUser();
     return user ? (Array.isArray(user.baby) ? user.baby : []) : undefined;
   }
 
@@ -106,7 +107,7 @@ export class EditMessageController {
   }
 
   private async save(fields: Partial<UserRecord & BabyRecord>): Promise<boolean> {
-    if (this.closed) return true;
+    if (!this.loads.open) return true;
     const body: Record<string, unknown> = {};
     const { avatar, sex } = fields;
     const nickName = fields.nickName === '' ? this.loadedNickName : fields.nickName;
@@ -115,15 +116,15 @@ export class EditMessageController {
     if (sex !== undefined) body.sex = sex;
     const reply = await new request().put(`${this.path}/${this.id}`, body);
     console.info('edit-message saved', reply?.text);
-    if (reply && !this.closed) toast('修改成功');
-    return reply !== undefined || this.closed;
+    if (reply && this.loads.open) toast('修改成功');
+    return reply !== undefined || !this.loads.open;
   }
 
   async chooseAvatar(): Promise<void> {
     if (!this.loaded) return;
     const url = await uploadAvatar();
-    if (!url || this.closed) return;
-    void this.putHead({ avatar: url });
+    if (!url || !this.loads.open) return;
+    await this.putHead({ avatar: url });
   }
 
   setName(text: string): void {
@@ -132,13 +133,13 @@ export class EditMessageController {
   }
 
   /** The name field lost the focus. */
-  leaveName(): void {
-    if (this.message.nickName) void this.putHead();
+  async leaveName(): Promise<void> {
+    if (this.message.nickName) await this.putHead();
   }
 
-  chooseSex(sex: '1' | '2'): void {
+  async chooseSex(sex: '1' | '2'): Promise<void> {
     if (!this.loaded) return;
-    void this.putHead({ sex });
+    await this.putHead({ sex });
   }
 
   /**
@@ -151,16 +152,16 @@ export class EditMessageController {
     try {
       const stored = storage.read<StoredUser>(LocalKeys.kxUser);
       const babies = await this.myBabies();
-      if (!stored || !babies || this.closed) return void (this.closed || toast(NETWORK_ERROR));
+      if (!stored || !babies || !this.loads.open) return void (!this.loads.open || toast(NETWORK_ERROR));
       const at = babies.indexOf(this.id);
       const remaining = at < 0 ? babies : [...babies.slice(0, at), ...babies.slice(at + 1)];
       const marked = await new request().put(`/classes/baby/${this.id}`, { del: true });
       console.info('edit-message baby marked', marked?.text);
-      if (this.closed) return;
+      if (!this.loads.open) return;
       if (!marked) return toast(NETWORK_ERROR);
       const unlinked = await new request().put(`/classes/_User/${stored.objectId}`, { baby: remaining });
       console.info('edit-message baby unlinked', unlinked?.text);
-      if (this.closed) return;
+      if (!this.loads.open) return;
       if (!unlinked) return toast(NETWORK_ERROR);
       const user = storage.read<StoredUser>(LocalKeys.kxUser)!;
       user.baby = remaining;

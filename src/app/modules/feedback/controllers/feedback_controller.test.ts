@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { FAIL, fakeBackend, flush, route, startScreens } from '../../../../test/fakes';
+import { FAIL, fakeBackend, route, startScreens } from '../../../../test/fakes';
 import { FeedbackBinding } from '../bindings/feedback_binding';
 import { FeedbackController } from './feedback_controller';
 
@@ -10,7 +10,6 @@ beforeEach(() => {
     route('/home'),
     route('/feedback', new FeedbackBinding()),
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 function open() {
@@ -33,15 +32,12 @@ describe('FeedbackController', () => {
   });
 
   it('sends one record however often it is tapped, then the medal route without the session, then thanks and closes', async () => {
-    const server = fakeBackend({ 'POST /classes/feedback': { objectId: 'f1' } });
+    const server = fakeBackend({ 'POST /classes/feedback': { objectId: 'f1' }, 'POST /decoration/feedback': {} });
     const controller = open();
     controller.choose(2);
     controller.setText('闪退');
-    void controller.postFeedback();
-    void controller.postFeedback();
-    await flush();
-    void controller.postFeedback();
-    await flush();
+    await Promise.all([controller.postFeedback(), controller.postFeedback()]);
+    await controller.postFeedback();
     expect(server.lines()).toEqual(['POST /classes/feedback', 'POST /decoration/feedback']);
     expect(server.body('POST /classes/feedback')).toEqual({ user: 'u1', feedback: '闪退', type: '2', image: null });
     expect(server.body('POST /decoration/feedback')).toEqual({ user: { objectId: 'u1', nickName: '妈妈' } });
@@ -50,7 +46,7 @@ describe('FeedbackController', () => {
 
   it('sends pictures only with an empty text, and stays with the form when the record fails', async () => {
     let fail = true;
-    const server = fakeBackend({ 'POST /classes/feedback': () => (fail ? FAIL : { objectId: 'f1' }) });
+    const server = fakeBackend({ 'POST /classes/feedback': () => (fail ? FAIL : { objectId: 'f1' }), 'POST /decoration/feedback': {} });
     const controller = open();
     controller.form.set('image', ['a.png', 'b.png']);
     await controller.postFeedback();

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import { LocalKeys, withoutSession, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
@@ -18,14 +19,14 @@ export class FeedbackController {
   form = new Map<string, unknown>();
   /** A send is under way: a second tap sends nothing. */
   sending = false;
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable<FeedbackController, 'closed'>(this, { closed: false });
+    makeAutoObservable(this, { loads: false });
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   choose(category: number): void {
@@ -48,7 +49,7 @@ export class FeedbackController {
     let sent = false;
     try {
       await picturesUploaded(this.form);
-      if (this.closed) return;
+      if (!this.loads.open) return;
       const image = this.pictures;
       if (this.feedback === '' && !image) {
         void showCustomDialog('请先填写反馈信息', { showCancel: false });
@@ -61,11 +62,11 @@ export class FeedbackController {
         type: String(this.category),
         image,
       });
-      if (this.closed) return;
+      if (!this.loads.open) return;
       if (!reply) return toast('反馈提交失败，请稍后重试');
       sent = true;
       await new request().post('/decoration/feedback', { user: withoutSession(storage.read<StoredUser>(LocalKeys.kxUser)) ?? null });
-      if (this.closed) return;
+      if (!this.loads.open) return;
       // "确定" closes the dialog and then this screen
       void showCustomDialog('反馈成功，感谢您的反馈', { showCancel: false, onConfirm: () => navigator.back() });
     } finally {

@@ -59,18 +59,12 @@ beforeEach(() => {
   navigator.offAllNamed('/home');
   toasts = [];
   vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   Loading.hide();
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function settle() {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 describe('HomeController load state', () => {
   it.each<[string, Record<string, unknown>, string, boolean]>([
@@ -85,7 +79,6 @@ describe('HomeController load state', () => {
     const controller = new HomeController();
     expect(controller.loadState).toBe('loading');
     await controller.me();
-    await settle();
     expect(controller.loadState).toBe(state);
     expect(controller.hasBaby).toBe(hasBaby);
     expect(Loading.isShown).toBe(false);
@@ -98,7 +91,6 @@ describe('HomeController load state', () => {
     expect(controller.loadState).toBe('failed');
     backend({ 'GET /classes/course': { results: [] } });
     await controller.reload();
-    await settle();
     expect(controller.loadState).toBe('loaded');
     expect(controller.coursesLoaded).toBe(true);
     expect(controller.weekCourses).toEqual([]);
@@ -112,7 +104,6 @@ describe('HomeController.me', () => {
     const calls = backend();
     const home = new HomeController();
     await home.me();
-    await settle();
 
     expect(home.currentBabyId).toBe('b1');
     expect(storage.read('myBabyId')).toBe('not-mine');
@@ -137,7 +128,7 @@ describe('HomeController.me', () => {
     });
     const home = new HomeController();
     const loading = home.me();
-    await settle();
+    await vi.waitFor(() => expect(home.loadState).toBe('loaded'));
     expect(calls.map((c) => c.path)).toEqual(expect.arrayContaining(['/classes/medal', '/classes/baby', '/classes/course', '/classes/intelligent']));
     expect(home.coursesLoaded).toBe(true);
     expect(home.loadState).toBe('loaded');
@@ -152,7 +143,7 @@ describe('HomeController.me', () => {
     storage.write('myBabyId', 'b1');
     storage.write('underwayClass', { id: 'c1' });
     storage.write('sessionToken', 'r:t');
-    const calls = backend({ 'GET /classes/_User': { results: [{ ...user, del: true }] } });
+    const calls = backend({ 'GET /classes/_User': { results: [{ ...user, del: true }] }, 'POST /logout': {} });
     await new HomeController().me();
     for (const key of ['kxUser', 'myBabyId', 'sessionToken', 'underwayClass']) expect(storage.read(key)).toBeUndefined();
     expect(calls.filter((c) => c.path === '/logout').map((c) => c.headers['x-parse-session-token'])).toEqual(['r:t']);
@@ -172,7 +163,6 @@ describe('HomeController.me', () => {
     backend({ 'GET /classes/_User': { results: [record] }, ...overrides });
     const home = new HomeController();
     await home.me();
-    await settle();
     expect(Loading.isShown).toBe(false);
     expect(home.hasBaby).toBe(hasBaby);
   });
@@ -191,10 +181,8 @@ describe('HomeController.me', () => {
     const home = new HomeController();
     const stale = home.me();
     await home.me();
-    await settle();
     release({ results: [{ ...user, experience: 999, baby: ['b9'] }] });
     await stale;
-    await settle();
     expect(home.kxUser.baby).toEqual(['b1', 'b2']);
     expect(home.currentBabyId).toBe('b1');
   });
@@ -205,7 +193,8 @@ describe('HomeController lifecycle', () => {
     vi.useFakeTimers();
     const calls = backend();
     const home = new HomeController();
-    await home.onInit();
+    home.onInit();
+    await home.loads.settled();
     await vi.advanceTimersByTimeAsync(MESSAGE_POLL_MS * 2);
     const polls = () => calls.filter((c) => c.path === '/classes/news').length;
     expect(polls()).toBe(2);

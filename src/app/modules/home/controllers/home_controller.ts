@@ -2,7 +2,9 @@ import { makeAutoObservable, toJS } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { countOf, LoadStopped, request, resultsOf } from '../../../kx/request';
+import { readUser, signedInId } from '../../../kx/users';
 import {
   activeUsers,
   LocalKeys,
@@ -55,57 +57,57 @@ export class HomeController {
   coursesLoaded = false;
 
   private poll: ReturnType<typeof setInterval> | undefined;
-  private closed = false;
-  /** The newest load of the user; replies of older ones change nothing. */
-  private load = 0;
+  /** The newest load of the user ("user"): replies of older ones change nothing. */
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable<HomeController, 'poll' | 'closed' | 'load'>(this, { poll: false, closed: false, load: false });
+    makeAutoObservable<HomeController, 'poll'>(this, { poll: false, loads: false });
   }
 
   private get db(): DbService {
     return registry.find(DbService);
   }
 
-  async onInit(): Promise<void> {
+  onInit(): void {
+    void this.loads.start(this.start());
+  }
+
+  async start(): Promise<void> {
     const stored = storage.read<BabyRecord>(LocalKeys.baby);
     if (stored?.objectId) storage.write(LocalKeys.myBabyId, stored.objectId);
     this.currentBabyId = storage.read<string>(LocalKeys.myBabyId) ?? '';
-    void this.banner();
+    const banner = this.banner();
     this.cloudMedal();
     await Promise.resolve();
     await this.me();
-    if (this.closed) return;
-    void this.fans();
-    void this.attention();
-    void this.myBabyList();
+    if (!this.loads.open) return banner;
+    const counts = [this.fans(), this.attention(), this.myBabyList()];
     this.cloudMedal();
-    this.poll = setInterval(() => void this.getMessage(), MESSAGE_POLL_MS);
+    this.poll = setInterval(() => void this.loads.start(this.getMessage()), MESSAGE_POLL_MS);
+    await Promise.all([banner, ...counts]);
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
     clearInterval(this.poll);
   }
 
   /** After a failed load: the user and baby again, then what the start loads with them. */
   async reload(): Promise<void> {
     await this.me();
-    if (this.closed || this.loadState === 'failed') return;
-    void this.fans();
-    void this.attention();
-    void this.myBabyList();
+    if (!this.loads.open || this.loadState === 'failed') return;
+    await Promise.all([this.fans(), this.attention(), this.myBabyList()]);
   }
 
   /** Reloads the signed-in user, then the current baby and its courses. */
   async me(): Promise<void> {
-    const load = ++this.load;
-    const live = () => !this.closed && load === this.load;
+    const live = this.loads.latest('user');
     if (this.loadState === 'failed') this.loadState = 'loading';
     Loading.show();
+    // the baby and its week, asked while the user's level and medals are on their way
+    let baby: Promise<void> | undefined;
     try {
-      const stored = storage.read<StoredUser>(LocalKeys.kxUser);
-      const users = resultsOf<UserRecord>(await new request().get('/classes/_User', { where: { objectId: stored?.objectId } }));
+      const users = resultsOf<UserRecord>(await readUser(signedInId()));
       if (!live()) return;
       const user = users[0];
       if (!user) throw new LoadStopped();
@@ -118,7 +120,7 @@ export class HomeController {
       const hasBabyField = 'baby' in user;
       if (hasBabyField) this.hasBaby = true;
       // the baby and its week need nothing of the user's level and medals: asked meanwhile
-      if (user.baby?.length) void this.myBaby(load);
+      if (user.baby?.length) baby = this.myBaby(live);
       const [level, medals] = await Promise.all([this.grade(user.experience), this.medal(user.medal as MedalEntry[] | undefined)]);
       if (!live()) return;
       this.kxUser.grade = level;
@@ -137,6 +139,8 @@ export class HomeController {
       storage.write(LocalKeys.kxUser, toJS(this.kxUser));
     } catch (error) {
       this.failed(live, error);
+    } finally {
+      await baby;
     }
   }
 
@@ -149,8 +153,9 @@ export class HomeController {
   }
 
   /** Chooses and loads the current baby, its level and its week's courses. */
-  async myBaby(load = this.load): Promise<void> {
-    const live = () => !this.closed && load === this.load;
+  async myBaby(live = this.loads.current('user')): Promise<void> {
+    // the week's courses, asked while the baby's level is on its way
+    let courses: Promise<void> | undefined;
     try {
       const babies = this.kxUser.baby ?? [];
       const chosen = storage.read<string>(LocalKeys.myBabyId);
@@ -163,7 +168,7 @@ export class HomeController {
       const age = weekOfLife(record.birthday);
       if (age === undefined) throw new LoadStopped();
       this.babyInformation = { ...record, age };
-      void this.babyClass(age, load);
+      courses = this.babyClass(age, live);
       const level = await this.grade(record.experience);
       if (!live()) return;
       this.babyInformation.grade = level;
@@ -174,12 +179,13 @@ export class HomeController {
       if (this.loadState !== 'failed') this.loadState = 'loaded';
     } catch (error) {
       this.failed(live, error);
+    } finally {
+      await courses;
     }
   }
 
   /** The courses of a week of life, with their ability pictures, by kind. */
-  async babyClass(week: number, load = this.load): Promise<void> {
-    const live = () => !this.closed && load === this.load;
+  async babyClass(week: number, live = this.loads.current('user')): Promise<void> {
     try {
       // the two reads are independent: asked together, the pictures come one round trip sooner
       const [courseReply, abilityReply] = await Promise.all([
@@ -248,7 +254,7 @@ export class HomeController {
         limit: 0,
         where: { [mine]: this.kxUser.objectId, [theirs]: activeUsers },
       });
-      return this.closed ? undefined : countOf(reply);
+      return !this.loads.open ? undefined : countOf(reply);
     } catch (error) {
       if (!(error instanceof LoadStopped)) throw error;
       return undefined;
@@ -258,7 +264,7 @@ export class HomeController {
   async banner(): Promise<void> {
     try {
       const banners = resultsOf<BannerRecord>(await new request().get('/classes/banner'));
-      if (this.closed) return;
+      if (!this.loads.open) return;
       this.bannerList.push(...banners);
       this.loop = true;
     } catch (error) {
@@ -272,7 +278,7 @@ export class HomeController {
       const news = resultsOf<NewsRecord>(
         await new request().get('/classes/news', { order: '-createdAt', limit: 1, where: { type: '1' } }),
       );
-      if (this.closed) return;
+      if (!this.loads.open) return;
       this.showInform = hasUnread(news[0], this.kxUser.news);
     } catch (error) {
       if (!(error instanceof LoadStopped)) throw error;
@@ -300,7 +306,7 @@ export class HomeController {
           where: { objectId: { $in: babies } },
         }),
       );
-      if (this.closed) return;
+      if (!this.loads.open) return;
       this.db.babyList = list;
       this.homeBabyList = list.slice();
     } catch (error) {
@@ -318,7 +324,7 @@ export class HomeController {
     const choice = await showPublishChooser();
     if (choice !== 'incident' && choice !== 'posted') return false;
     const allowed = await this.forbid();
-    if (allowed === undefined || this.closed) return false;
+    if (allowed === undefined || !this.loads.open) return false;
     if (choice === 'incident' && !this.hasBaby) {
       toast('您还没有宝宝，无法发布大事记');
       return false;
@@ -330,7 +336,7 @@ export class HomeController {
     const route = choice === 'incident' ? '/incident' : '/posted';
     if (!navigator.has(route)) return false;
     await navigator.toNamed(route, choice === 'incident' ? toJS(this.babyInformation) : undefined);
-    if (!this.closed) this.restartFeed();
+    if (this.loads.open) this.restartFeed();
     return false;
   }
 
@@ -338,7 +344,7 @@ export class HomeController {
   private restartFeed(): void {
     const list = this.db.circleInvitations;
     list.splice(0, list.length);
-    if (registry.isRegistered(CircleController)) registry.find(CircleController).reload();
+    if (registry.isRegistered(CircleController)) void registry.find(CircleController).reload();
   }
 
   /** A disabled account is signed out at once. */

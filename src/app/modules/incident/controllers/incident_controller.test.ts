@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocationResult, LocationService } from '../../../../platform/location';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { fakeBackend, flush, type Handler } from '../../../../test/fakes';
+import { fakeBackend, type Handler } from '../../../../test/fakes';
 import { CLOSE_AFTER_MS, IncidentController } from './incident_controller';
 
 class FakeLocation {
@@ -54,7 +54,6 @@ beforeEach(() => {
     },
   ]);
   navigator.offAllNamed('/home');
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 function open(routes: Record<string, Handler> = {}) {
@@ -94,9 +93,7 @@ describe('IncidentController', () => {
     controller.form.set('image', 'https://pic/a.png');
     controller.setText('<b>第一次</b>翻身 😀');
     controller.toggleVisible();
-    void controller.post_publish();
-    await controller.post_publish();
-    await flush();
+    await Promise.all([controller.post_publish(), controller.post_publish()]);
     expect(server.lines().filter((l) => l.startsWith('POST'))).toEqual(['POST /classes/invitation']);
     expect(server.body('POST /classes/invitation')).toEqual({
       site: '浙江省杭州市',

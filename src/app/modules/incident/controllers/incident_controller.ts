@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { isAndroid, location as locationService, type LocationService } from '../../../../platform/location';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import { LocalKeys, type BabyRecord, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
@@ -60,20 +61,20 @@ export class IncidentController {
   private unsubscribe: (() => void) | undefined;
   /** The editor's own entry in the navigator's stack. */
   private entryId: number | undefined;
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor(private readonly location: LocationService = locationService) {
     const argument = navigator.argument;
     this.babyRecord = argument && typeof argument === 'object' ? (argument as Partial<BabyRecord>) : {};
     this.babyId = typeof this.babyRecord.objectId === 'string' ? this.babyRecord.objectId : '';
     this.entryId = navigator.currentPage?.id;
-    makeAutoObservable<IncidentController, 'location' | 'clock' | 'unsubscribe' | 'entryId' | 'closed'>(this, {
+    makeAutoObservable<IncidentController, 'location' | 'clock' | 'unsubscribe' | 'entryId'>(this, {
       babyRecord: false,
       location: false,
       clock: false,
       unsubscribe: false,
       entryId: false,
-      closed: false,
+      loads: false,
     });
   }
 
@@ -89,7 +90,7 @@ export class IncidentController {
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
     this.unsubscribe?.();
     this.location.stopLocation();
     clearInterval(this.clock);
@@ -133,13 +134,13 @@ export class IncidentController {
     let sent = false;
     try {
       const allowed = await this.me();
-      if (allowed === undefined || this.closed) return;
+      if (allowed === undefined || !this.loads.open) return;
       if (!allowed) {
         showBanned();
         return;
       }
       await picturesUploaded(this.form);
-      if (this.closed) return;
+      if (!this.loads.open) return;
       const image = this.form.get('image');
       if (typeof image !== 'string' || image === '' || this.invitation === '') {
         void showCustomDialog('图片与文字不可缺少', { showCancel: false });
@@ -156,7 +157,7 @@ export class IncidentController {
         baby: this.babyId,
         age: `${this.babyRecord.nickName ?? ''} ${this.age}`,
       });
-      if (this.closed) return;
+      if (!this.loads.open) return;
       sent = !!reply;
       this.back(sent);
       void showAnimation(sent);

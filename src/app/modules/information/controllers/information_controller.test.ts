@@ -6,14 +6,13 @@ import { InformationController, localDateTime } from './information_controller';
 beforeEach(() => {
   storage.init();
   storage.write('kxUser', { phone: '13800138000', objectId: 'u1', nickName: '' });
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 const LOCAL = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
 
 describe('the platform messages', () => {
   it('lists the newest hundred and records on the user when they were seen', async () => {
-    const server = fakeBackend({ 'GET /classes/news': { results: [{ objectId: 'n1', type: '1' }] } });
+    const server = fakeBackend({ 'GET /classes/news': { results: [{ objectId: 'n1', type: '1' }] }, 'PUT /classes/_User/u1': {} });
     const controller = new InformationController();
     await controller.getInformation();
     await vi.waitFor(() => expect(server.lines()).toContain('PUT /classes/_User/u1'));

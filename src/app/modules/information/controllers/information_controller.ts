@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import { LocalKeys, type NewsRecord, type StoredUser } from '../../../kx/records';
 
@@ -16,13 +17,14 @@ export function localDateTime(date: Date = new Date()): string {
 /** The platform messages, newest first; opening them records on the user when they were seen. */
 export class InformationController {
   message: NewsRecord[] = [];
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable(this, { loads: false });
   }
 
   onInit(): void {
-    void this.getInformation();
+    void this.loads.start(this.getInformation());
   }
 
   async getInformation(): Promise<void> {
@@ -30,7 +32,7 @@ export class InformationController {
     const results = reply?.results<NewsRecord>();
     if (!results) return;
     this.message.push(...results);
-    if (this.message.length > 0) void this.putUser();
+    if (this.message.length > 0) await this.putUser();
   }
 
   async putUser(): Promise<void> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
 import { NETWORK_ERROR } from '../../../public/texts';
 import * as toasts from '../../../public/toast';
 import { InvitationDetailsBinding } from '../bindings/invitation_details_binding';
@@ -15,7 +15,6 @@ beforeEach(() => {
   ]);
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 const comments = (number: number) => (number === 0 ? [{ objectId: 'c1' }, { objectId: 'c2' }] : []);
 
@@ -27,6 +26,8 @@ function open(routes: Record<string, Handler> = {}) {
       call.query.includes('count=1') ? { count: 3 } : { results: call.query.includes('=c1') ? [{ objectId: 'r1', affiliated: 'c1' }] : [] },
     'GET /classes/invitation': { results: [{ objectId: 'p1' }] },
     'GET /classes/_User': { results: [{ objectId: 'u1' }] },
+    'POST /classes/comment': { objectId: 'c9' },
+    'PUT /classes/invitation/p1': {},
     ...routes,
   });
   void navigator.toNamed('/invitation-details', { objectId: 'p1', createdAt: '2026-01-01T00:00:00.000Z' });
@@ -36,7 +37,7 @@ function open(routes: Record<string, Handler> = {}) {
 describe('InvitationDetailsController comments', () => {
   it('loads page 0 with two replies on the comments that have some, and the count', async () => {
     const { controller } = open();
-    await flush();
+    await controller.loads.settled();
     expect(controller.kxNum).toBe('2');
     expect(controller.message_list.map((c) => [c.objectId, c.reply?.length, c.num])).toEqual([
       ['c1', 1, 3],
@@ -53,13 +54,12 @@ describe('InvitationDetailsController comments', () => {
         return { results: comments(number) };
       },
     });
-    await flush();
-    controller.onScroll(0);
-    await flush();
-    void controller.update_message();
-    await flush();
+    await controller.loads.settled();
+    const late = controller.onScroll(0);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await controller.update_message();
     release();
-    await flush();
+    await late;
     expect(controller.message_list.map((c) => c.objectId)).toEqual(['c1', 'c2']);
     expect([controller.number, controller.isBeg, controller.isAll]).toEqual([0, false, false]);
   });
@@ -69,23 +69,19 @@ describe('InvitationDetailsController comments', () => {
     const { server, controller } = open({
       'POST /message': (call) => ((call.body as { number: number }).number === 1 && fail ? FAIL : { results: comments(0) }),
     });
-    await flush();
-    controller.onScroll(0);
-    await flush();
+    await controller.loads.settled();
+    await controller.onScroll(0);
     expect(shown).toEqual(['网络错误，请稍后重试']);
     fail = false;
-    controller.onScroll(0);
-    await flush();
+    await controller.onScroll(0);
     expect(server.calls.filter((c) => c.path === '/message').map((c) => (c.body as { number: number }).number)).toEqual([0, 1, 1]);
   });
 
   it('sends one comment for a double tap, then reloads and stores the recount', async () => {
     const { server, controller } = open();
-    await flush();
+    await controller.loads.settled();
     controller.message = 'hi';
-    void controller.send();
-    void controller.send();
-    await flush();
+    await Promise.all([controller.send(), controller.send()]);
     expect(server.body('POST /classes/comment')).toEqual({ user: 'u1', comment: 'hi', invitation: 'p1' });
     expect(server.lines().filter((line) => line === 'POST /classes/comment')).toHaveLength(1);
     expect([shown, controller.message]).toEqual([['留言成功'], '']);
@@ -100,13 +96,13 @@ describe('InvitationDetailsController input', () => {
   ] as const)('keeps the text when the comment %s', async (_case, answer, said, typed) => {
     let release!: () => void;
     const { controller } = open({ 'POST /classes/comment': () => new Promise((resolve) => (release = () => resolve(answer))) });
-    await flush();
+    await controller.loads.settled();
     controller.message = 'hi';
-    void controller.send();
-    await flush();
+    const sent = controller.send();
+    await vi.waitFor(() => expect(release).toBeDefined());
     controller.message = typed;
     release();
-    await flush();
+    await sent;
     expect([shown, controller.message]).toEqual([[said], typed]);
   });
 });
@@ -121,7 +117,7 @@ describe('InvitationDetailsController likers', () => {
       'GET /classes/invitation': { results: [{ objectId: 'p1', Like }] },
       'GET /classes/_User': { results: users.map((user) => ({ ...user, avatar: `${user.objectId}.png` })) },
     });
-    await flush();
+    await controller.loads.settled();
     expect(controller.Like).toEqual(users.map((user) => `${user.objectId}.png`));
     expect(server.body('PUT /classes/invitation/p1')).toEqual(put);
   });

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { countOf, LoadStopped, request, resultsOf } from '../../../kx/request';
 import {
   activeUsers,
@@ -29,30 +30,28 @@ export class InvitationDetailsController {
   sending = false;
   /** Where the first page of comments and their number stand. */
   comments: ListStatus = 'loading';
-  /** Counts the reloads of the first page: pages of an earlier one are dropped. */
-  private generation = 0;
-  private closed = false;
+  /** A reload of the first page drops the pages of an earlier one. */
+  readonly loads = new ScreenLoads();
 
   constructor() {
     this.post = (navigator.argument ?? {}) as InvitationRecord;
     this.invitationId = String(this.post.objectId ?? '');
-    makeAutoObservable<InvitationDetailsController, 'generation' | 'closed'>(this, {
+    makeAutoObservable(this, {
       post: false,
       isAll: false,
       isBeg: false,
       number: false,
-      generation: false,
-      closed: false,
+      loads: false,
     });
   }
 
   onInit(): void {
-    void this.loadPage(0, true);
-    void this.Get_Like();
+    void this.loads.start(this.loadPage(0, true));
+    void this.loads.start(this.Get_Like());
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   /** The next page, asked by a scroll to the end. */
@@ -62,23 +61,22 @@ export class InvitationDetailsController {
 
   /** The first page again, with the paging cleared. */
   update_message(): Promise<void> {
-    this.generation += 1;
+    this.loads.latest('pages');
     this.number = 0;
     this.isAll = false;
     this.isBeg = false;
     return this.loadPage(0, true);
   }
 
-  onScroll(distanceToEnd: number): void {
-    if (Math.max(distanceToEnd, 0) > 1 || this.isAll || this.isBeg) return;
+  onScroll(distanceToEnd: number): Promise<void> {
+    if (Math.max(distanceToEnd, 0) > 1 || this.isAll || this.isBeg) return Promise.resolve();
     this.isBeg = true;
     this.number += 1;
-    void this.Get_message();
+    return this.Get_message();
   }
 
   private async loadPage(page: number, replace: boolean): Promise<void> {
-    const generation = this.generation;
-    const live = () => !this.closed && generation === this.generation;
+    const live = this.loads.current('pages');
     try {
       const pageReply = await new request().post('/message', { invitationId: this.invitationId, number: page });
       const count = countOf(await new request().post('/message/number', { invitationId: this.invitationId }));
@@ -138,12 +136,12 @@ export class InvitationDetailsController {
           where: { objectId: { $in: likes }, del: { $ne: true } },
         }),
       );
-      if (this.closed) return;
+      if (!this.loads.open) return;
       this.Like = users.map((user) => user.avatar ?? '');
       const kept = users.map((user) => user.objectId);
       // every liker found once: nothing to store
       if (kept.length === likes.length) return;
-      void new request().put(`/classes/invitation/${this.invitationId}`, { Like: kept });
+      await new request().put(`/classes/invitation/${this.invitationId}`, { Like: kept });
     } catch (error) {
       if (!(error instanceof LoadStopped)) throw error;
     }
@@ -165,10 +163,10 @@ export class InvitationDetailsController {
     if (!(await postComment(text, { invitation: this.invitationId }))) return;
     // the post's number is stored whether or not the screen is still open
     const recount = recountComments(this.invitationId);
-    if (!this.closed) {
+    if (this.loads.open) {
       // what was typed while it was being sent stays
       if (this.message === text) this.message = '';
-      void this.update_message();
+      await this.update_message();
     }
     await recount;
   }

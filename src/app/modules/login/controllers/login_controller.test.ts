@@ -3,7 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { wechat, type WechatResponse } from '../../../../platform/wechat';
-import { FAIL, fakeBackend, flush } from '../../../../test/fakes';
+import { FAIL, expectConsoleErrors, fakeBackend, flush } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import * as toastModule from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
@@ -107,7 +107,7 @@ describe('LoginController.verification', () => {
   });
 
   it('says the network failed when the look-up fails, and sends nothing', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleErrors(/^request GET \/classes\/_User failed: Failed to fetch/);
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await controllerWith('13800138000').verification();
     expect(toasts).toEqual(['网络错误，请稍后重试']);
@@ -121,7 +121,7 @@ describe('LoginController.verification', () => {
     ['another limit', async () => json({ code: 156, error: 'x' }, 429), '网路故障，请稍后重试！', undefined],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), '网络错误，请稍后重试', undefined],
   ])('tells apart a refused code request: %s', async (_, answer, message, secondsLeft) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleErrors(/^request POST \/sms\/sendCode failed/);
     fetchMock.mockResolvedValueOnce(json({ results: [] })).mockImplementationOnce(answer);
     const before = Date.now();
     await controllerWith('13800138000').verification();
@@ -146,7 +146,6 @@ describe('sign-in with the messaging app', () => {
   const answer = (response: WechatResponse) => [...listeners].forEach((listener) => listener(response));
 
   beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     listeners = new Set();
     vi.spyOn(wechat, 'authorize').mockResolvedValue(true);
     vi.spyOn(wechat, 'subscribe').mockImplementation((listener) => {
@@ -198,6 +197,7 @@ describe('sign-in with the messaging app', () => {
     ['a new openid', identity, [], ['GET /classes/_User'], ['/login', '/binding']],
     ['a disabled account', identity, [disabled], ['GET /classes/_User'], ['/login']],
   ] as const)('after %s the overlay is down', async (name, exchange, found, calls, stack) => {
+    if (name.includes('without')) expectConsoleErrors(/^messaging app: the code exchange answered no openid/);
     const server = routes([...found], exchange);
     Loading.show();
     await registry.find(LoginController).wxLogin('c1');

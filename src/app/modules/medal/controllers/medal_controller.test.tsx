@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen as view } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
 import { NavigatorHost } from '../../../../platform/navigator/NavigatorHost';
 import { MedalBinding } from '../bindings/medal_binding';
 import { MedalController } from './medal_controller';
@@ -17,14 +17,13 @@ beforeEach(() => {
     route('/home'),
     route('/medal', new MedalBinding()),
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 async function open(user: Handler) {
   const server = fakeBackend({ 'GET /classes/medal': { results: structuredClone(medals) }, 'GET /classes/_User': user });
   void navigator.toNamed('/medal');
   const controller = registry.find(MedalController);
-  await flush();
+  await controller.loads.settled();
   return { controller, server };
 }
 

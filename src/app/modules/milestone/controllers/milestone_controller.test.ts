@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { FAIL, Refusal, fakeBackend, registerService, type Handler } from '../../../../test/fakes';
@@ -9,7 +9,6 @@ beforeEach(() => {
   storage.init();
   navigator.setRoutes(['/baby-centre', '/milestone'].map((name) => ({ name, page: () => null })));
   navigator.offAllNamed('/baby-centre');
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 describe('MilestoneController', () => {

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 
 /** The milestone page of a week of life, the route argument, as the server writes it. */
@@ -9,24 +10,24 @@ export class MilestoneController {
   content = '';
   /** Until the reply: 'loading'; a week without a page is 'loaded' with no content. */
   state: 'loading' | 'loaded' | 'failed' = 'loading';
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable<MilestoneController, 'closed'>(this, { week: false, closed: false });
+    makeAutoObservable(this, { week: false, loads: false });
   }
 
   onInit(): void {
-    void this.GetMilestone();
+    void this.loads.start(this.GetMilestone());
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   async GetMilestone(): Promise<void> {
     const client = new request();
     const reply = await client.post('/weeks/index', { week: this.week });
-    if (this.closed) return;
+    if (!this.loads.open) return;
     const content = reply?.json<{ content?: unknown } | undefined>()?.content;
     if (typeof content === 'string') this.content = content;
     // A week before the first has no page: the backend refuses it as out of range.

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
 import { MyFansBinding } from '../bindings/my_fans_binding';
 import { MyFansController } from './my_fans_controller';
 
@@ -13,7 +13,6 @@ beforeEach(() => {
     route('/my-fans', new MyFansBinding()),
     route('/personal-center'),
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 /** Fans f1 and f2 (records r1, r2); the signed-in user follows f2 by record mine2. */
@@ -34,7 +33,7 @@ function fansBackend(routes: Record<string, Handler> = {}) {
 async function open(argument?: string) {
   void navigator.toNamed('/my-fans', argument);
   const controller = registry.find(MyFansController);
-  await flush();
+  await controller.loads.settled();
   return controller;
 }
 
@@ -52,8 +51,7 @@ describe('MyFansController, fans', () => {
       ['f1', false],
       ['f2', true],
     ]);
-    controller.nextPage();
-    await flush();
+    await controller.nextPage();
     expect([controller.isAll, controller.number]).toEqual([true, 1]);
     controller.nextPage();
     expect(server.calls).toHaveLength(3);
@@ -62,9 +60,7 @@ describe('MyFansController, fans', () => {
   it('unfollows a fan by the user’s own record, once however often it is tapped; the fan stays with "+ 关注"', async () => {
     const server = fansBackend();
     const controller = await open();
-    controller.tapFollow(1);
-    controller.tapFollow(1);
-    await flush();
+    await Promise.all([controller.tapFollow(1), controller.tapFollow(1)]);
     expect(server.lines().filter((l) => !l.startsWith('GET'))).toEqual(['DELETE /classes/fans/mine2']);
     expect([buttons(controller), controller.attentionIds]).toEqual([
       [
@@ -73,9 +69,7 @@ describe('MyFansController, fans', () => {
       ],
       [],
     ]);
-    controller.tapFollow(0);
-    controller.tapFollow(0);
-    await flush();
+    await Promise.all([controller.tapFollow(0), controller.tapFollow(0)]);
     expect(server.body('POST /classes/fans')).toEqual({ attention: 'f1', fans: 'me' });
     expect(server.lines().filter((l) => l === 'POST /classes/fans')).toHaveLength(1);
     expect([controller.fansList[0].objectId, controller.fansList[0].is_attention]).toEqual(['r1', true]);
@@ -98,17 +92,13 @@ describe('MyFansController, follows', () => {
       '我的关注',
       'limit=20&skip=0&include=attention&where[fans]=me&where[attention][$inQuery][where][del][$ne]=true&where[attention][$inQuery][className]=_User',
     ]);
-    controller.tapFollow(0);
-    await flush();
+    await controller.tapFollow(0);
     expect([controller.fansList[0].objectId, controller.fansList[0].is_attention]).toEqual(['a1', true]);
     fail = false;
-    controller.tapFollow(0);
-    await flush();
-    controller.tapFollow(0);
-    await flush();
+    await controller.tapFollow(0);
+    await controller.tapFollow(0);
     expect([controller.fansList[0].objectId, controller.fansList[0].is_attention]).toEqual(['a2', true]);
-    controller.tapFollow(0);
-    await flush();
+    await controller.tapFollow(0);
     expect(server.lines().filter((l) => l.startsWith('DELETE'))).toEqual(['DELETE /classes/fans/a1', 'DELETE /classes/fans/a1', 'DELETE /classes/fans/a2']);
   });
 
@@ -121,13 +111,13 @@ describe('MyFansController, follows', () => {
       },
     });
     const controller = await open('我的关注');
-    controller.nextPage();
+    const late = controller.nextPage();
     const back = controller.openUser(0);
     expect([navigator.current, navigator.argument]).toEqual(['/personal-center', 'x']);
     navigator.back();
     await back;
     gate();
-    await flush();
+    await late;
     expect([controller.fansList.map((r) => r.objectId), controller.number, server.calls.at(-1)!.query.includes('skip=0')]).toEqual([['a1'], 0, true]);
   });
 });

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import { activeUsers, LocalKeys, type FansRecord, type ObjectId, type StoredUser, type UserRecord } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
@@ -32,12 +33,11 @@ export class MyFansController {
   firstPage: ListStatus = 'loading';
   /** Rows whose follow or unfollow is under way: their button takes no tap meanwhile. */
   busy = new Set<ObjectId>();
-  /** Counts the starts of the list: a page asked for before the latest start is dropped. */
-  private generation = 0;
-  private closed = false;
+  /** A start of the list drops the pages asked for before it. */
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable<MyFansController, 'generation' | 'closed'>(this, { generation: false, closed: false });
+    makeAutoObservable(this, { loads: false });
   }
 
   get isFans(): boolean {
@@ -50,27 +50,23 @@ export class MyFansController {
     const argument = navigator.argument;
     if (typeof argument === 'string' && argument !== '') {
       this.title = argument;
-      void this.attention();
+      void this.loads.start(this.attention());
     } else {
-      void this.startFans(false);
+      void this.loads.start(this.startFans(false));
     }
   }
 
   onClose(): void {
-    this.closed = true;
-  }
-
-  private live(generation: number): boolean {
-    return !this.closed && generation === this.generation;
+    this.loads.close();
   }
 
   /** The followed users, then a page of fans. */
   private async startFans(replace: boolean): Promise<void> {
-    const generation = this.generation;
+    const live = this.loads.current('list');
     this.attentionIds = [];
     const reply = await new request().get('/classes/fans', { limit: 5000, where: { fans: me(), attention: activeUsers } });
     const follows = reply?.results<FansRecord>();
-    if (!this.live(generation)) return;
+    if (!live()) return;
     if (!follows) {
       this.firstPage = 'failed';
       return;
@@ -80,7 +76,7 @@ export class MyFansController {
   }
 
   private async page(): Promise<FanRow[] | undefined> {
-    const generation = this.generation;
+    const live = this.loads.current('list');
     const [mine, theirs] = this.isFans ? (['attention', 'fans'] as const) : (['fans', 'attention'] as const);
     const reply = await new request().get('/classes/fans', {
       limit: PAGE,
@@ -89,7 +85,7 @@ export class MyFansController {
       where: { [mine]: me(), [theirs]: activeUsers },
     });
     const records = reply?.results<FansRecord>();
-    if (!this.live(generation)) return undefined;
+    if (!live()) return undefined;
     if (!records) {
       if (this.firstPage === 'loading') this.firstPage = 'failed';
       return undefined;
@@ -141,19 +137,18 @@ export class MyFansController {
   }
 
   /** The list was scrolled to its end. */
-  nextPage(): void {
-    if (this.isAll || this.isBeg) return;
+  nextPage(): Promise<void> {
+    if (this.isAll || this.isBeg) return Promise.resolve();
     this.isBeg = true;
     this.number += 1;
-    void this.kx();
+    return this.kx();
   }
 
   /** The row's button: follow, or unfollow; no tap counts while the row's request runs. */
-  tapFollow(index: number): void {
+  tapFollow(index: number): Promise<void> {
     const row = this.fansList[index];
-    if (!row || this.busy.has(row.user.objectId)) return;
-    if (row.is_attention) void this.cancel_attention(row.objectId, index);
-    else void this.add_attention(row.user.objectId, index);
+    if (!row || this.busy.has(row.user.objectId)) return Promise.resolve();
+    return row.is_attention ? this.cancel_attention(row.objectId, index) : this.add_attention(row.user.objectId, index);
   }
 
   async add_attention(userId: ObjectId, index: number): Promise<void> {
@@ -162,7 +157,7 @@ export class MyFansController {
     this.busy.add(userId);
     try {
       const reply = await new request().post('/classes/fans', { attention: userId, fans: me() });
-      if (this.closed) return;
+      if (!this.loads.open) return;
       if (!reply) return toast(FOLLOW_FAILED);
       this.attentionIds.push(userId);
       const created = reply.json<{ objectId?: string } | undefined>()?.objectId;
@@ -186,12 +181,12 @@ export class MyFansController {
         // the row's record is the fan's own; the signed-in user's record is looked up
         const found = await new request().get('/classes/fans', { where: { attention: userId, fans: me() } });
         const first = found?.results<FansRecord>()?.[0];
-        if (this.closed) return;
+        if (!this.loads.open) return;
         if (!first) return toast(UNFOLLOW_FAILED);
         followId = first.objectId;
       }
       const reply = await new request().del(`/classes/fans/${followId}`);
-      if (this.closed) return;
+      if (!this.loads.open) return;
       if (!reply) return toast(UNFOLLOW_FAILED);
       row.is_attention = false;
       if (this.isFans) this.attentionIds = this.attentionIds.filter((id) => id !== userId);
@@ -206,8 +201,8 @@ export class MyFansController {
     const row = this.fansList[index];
     if (!row) return;
     await navigator.toNamed('/personal-center', row.user.objectId);
-    if (this.closed) return;
-    this.generation++;
+    if (!this.loads.open) return;
+    this.loads.latest('list');
     this.number = 0;
     this.isAll = false;
     // the emptied list is at its end: no further page until the first is back

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, flush, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import { MybabyBinding } from '../bindings/mybaby_binding';
 import { MybabyController } from './mybaby_controller';
@@ -53,7 +53,6 @@ beforeEach(() => {
     { name: '/edit-message', page: () => null },
   ]);
   navigator.offAllNamed('/home');
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -64,7 +63,7 @@ async function open(): Promise<MybabyController> {
   void navigator.toNamed('/mybaby');
   const controller = registry.find(MybabyController);
   expect(Loading.isShown).toBe(true);
-  await flush();
+  await controller.loads.settled();
   return controller;
 }
 
@@ -106,13 +105,13 @@ describe('MybabyController loading', () => {
   it('changes nothing once the screen is left before the replies came', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    backend({ 'GET /classes/baby': () => gate.then(() => ({ results: structuredClone(babies) })) });
+    const server = backend({ 'GET /classes/baby': () => gate.then(() => ({ results: structuredClone(babies) })) });
     void navigator.toNamed('/mybaby');
     const controller = registry.find(MybabyController);
-    await flush();
+    await vi.waitFor(() => expect(server.lines()).toContain('GET /classes/baby'));
     navigator.back();
     release();
-    await flush();
+    await controller.loads.settled();
     expect([controller.load, controller.babyList, Loading.isShown]).toEqual([false, [], false]);
   });
 });
@@ -127,8 +126,7 @@ describe('MybabyController administrator rules', () => {
       ['u1', false],
       ['u3', true],
     ]);
-    controller.choose(1);
-    await flush();
+    await controller.choose(1);
     expect(controller.isAdministrator).toBe(false);
     expect(rows()).toEqual([
       ['u2', false],
@@ -137,10 +135,9 @@ describe('MybabyController administrator rules', () => {
   });
 
   it('removing a parent sends only that parent’s list without the baby, then reloads the parents', async () => {
-    const server = backend();
+    const server = backend({ 'PUT /classes/_User/u3': {} });
     const controller = await open();
     await controller.del_patriarch(controller.patriarchList[1]);
-    await flush();
     expect(server.body('PUT /classes/_User/u3')).toEqual({ baby: ['b9'] });
     expect(server.lines().filter((line) => line === 'GET /classes/_User')).toHaveLength(3);
   });
@@ -151,8 +148,7 @@ describe('MybabyController administrator rules', () => {
   ])('refuses on %s', async (_case, position, parentId) => {
     const server = backend();
     const controller = await open();
-    controller.choose(position);
-    await flush();
+    await controller.choose(position);
     await controller.del_patriarch(controller.patriarchList.find((p) => p.objectId === parentId)!);
     if (!controller.isAdministrator) {
       await controller.addPatriarch();
@@ -177,14 +173,14 @@ describe('MybabyController choosing and returning', () => {
     });
     const controller = await open();
     controllerReady = true;
-    controller.choose(1);
+    const first = controller.choose(1);
     expect(controller.patriarchList).toEqual([]);
-    controller.choose(0);
-    await flush();
+    const second = controller.choose(0);
+    await vi.waitFor(() => expect(Object.keys(gates)).toEqual(['b2', 'b1']));
     gates.b1();
-    await flush();
+    await second;
     gates.b2();
-    await flush();
+    await first;
     expect([controller.baby_index, names(controller.patriarchList)]).toEqual([0, ['我', '奶奶']]);
   });
 
@@ -196,14 +192,13 @@ describe('MybabyController choosing and returning', () => {
       'GET /classes/baby': () => ({ results: structuredClone(list) }),
     });
     const controller = await open();
-    controller.choose(1);
+    await controller.choose(1);
     me = { objectId: 'u1', baby: ['b1', 'b2', 'b3'] };
     list = [...babies, { objectId: 'b3', nickName: '三宝', birthday: '2026-12-01 00:00:00.000', Administrator: 'u1' }];
     const added = controller.addBaby();
     expect(navigator.current).toBe('/add-baby');
     navigator.back();
     await added;
-    await flush();
     expect([names(controller.babyList), controller.chosen?.objectId, names(controller.patriarchList)]).toEqual([
       ['大宝', '二宝', '三宝'],
       'b2',
@@ -226,7 +221,6 @@ describe('MybabyController choosing and returning', () => {
     expect([navigator.current, navigator.argument]).toEqual(['/add-patriarch', 'b1']);
     navigator.back();
     await done;
-    await flush();
     expect(server.calls.filter((c) => c.query === 'where[baby][$all][]=b1')).toHaveLength(2);
   });
 });

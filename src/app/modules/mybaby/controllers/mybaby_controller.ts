@@ -1,7 +1,9 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
+import { readSignedInUser } from '../../../kx/users';
 import { LocalKeys, type BabyRecord, type GradeRecord, type Ref, type StoredUser, type UserRecord } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
 import { weekOfLife } from '../../home/models/week_of_life';
@@ -18,27 +20,21 @@ export class MybabyController {
   userRecord: Partial<UserRecord> = {};
   /** The baby whose parents `patriarchList` holds. */
   private patriarchOf: string | undefined;
-  /** Counts the parents queries: only the latest one's reply is shown. */
-  private patriarchQueries = 0;
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable<MybabyController, 'patriarchOf' | 'patriarchQueries' | 'closed'>(this, {
-      patriarchOf: false,
-      patriarchQueries: false,
-      closed: false,
-    });
+    makeAutoObservable<MybabyController, 'patriarchOf'>(this, { patriarchOf: false, loads: false });
   }
 
   onInit(): void {
-    void this.start();
+    void this.loads.start(this.start());
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
-  private async start(): Promise<void> {
+  async start(): Promise<void> {
     Loading.show();
     try {
       if (await this.getMe()) await this.Baby();
@@ -64,10 +60,8 @@ export class MybabyController {
   }
 
   async getMe(): Promise<boolean> {
-    const user = storage.read<StoredUser>(LocalKeys.kxUser);
-    const reply = await new request().get('/classes/_User', { where: { objectId: user?.objectId } });
-    const record = reply?.results<UserRecord>()?.[0];
-    if (!record || this.closed) return false;
+    const record = await readSignedInUser();
+    if (!record || !this.loads.open) return false;
     this.userRecord = record;
     return true;
   }
@@ -90,14 +84,14 @@ export class MybabyController {
       baby.grade = level;
       baby.age = weekOfLife(baby.birthday);
     }
-    if (this.closed) return;
+    if (!this.loads.open) return;
     const chosenId = this.chosen?.objectId;
     const kept = babies.findIndex((baby) => baby.objectId === chosenId);
     this.babyList = babies;
     if (kept >= 0) this.baby_index = kept;
     else if (this.baby_index >= babies.length) this.baby_index = 0;
     this.load = babies.length > 0;
-    void this.kxpatriarch(this.baby_index);
+    await this.kxpatriarch(this.baby_index);
   }
 
   /** The level of an experience; undefined when the level table does not answer. */
@@ -107,23 +101,23 @@ export class MybabyController {
     return typeof level === 'number' ? level : undefined;
   }
 
-  choose(position: number): void {
-    if (!this.babyList[position]) return;
+  choose(position: number): Promise<void> {
+    if (!this.babyList[position]) return Promise.resolve();
     this.baby_index = position;
-    void this.kxpatriarch(position);
+    return this.kxpatriarch(position);
   }
 
   async kxpatriarch(position: number): Promise<void> {
     const baby = this.babyList[position];
     if (!baby) return;
-    const query = ++this.patriarchQueries;
+    const latest = this.loads.latest('parents');
     if (this.patriarchOf !== baby.objectId) {
       // rows of another baby must not stay under this one's card
       this.patriarchList = [];
       this.patriarchOf = baby.objectId;
     }
     const reply = await new request().get('/classes/_User', { where: { baby: { $all: [baby.objectId] } } });
-    if (this.closed || query !== this.patriarchQueries) return;
+    if (!latest()) return;
     this.patriarchList = [];
     const users = reply?.results<UserRecord>();
     if (users) this.patriarchList = users;
@@ -134,14 +128,14 @@ export class MybabyController {
     if (!baby || baby.objectId !== this.patriarchOf || !this.canRemove(parent)) return;
     const babies = (parent.baby ?? []).filter((id) => id !== baby.objectId);
     const reply = await new request().put(`/classes/_User/${parent.objectId}`, { baby: babies });
-    if (!reply || this.closed) return;
-    void this.kxpatriarch(this.baby_index);
+    if (!reply || !this.loads.open) return;
+    await this.kxpatriarch(this.baby_index);
   }
 
   /** "添加宝宝": back from the add-baby screen, the babies are read again. */
   async addBaby(): Promise<void> {
     await navigator.toNamed('/add-baby');
-    if (this.closed) return;
+    if (!this.loads.open) return;
     if (await this.getMe()) await this.Baby();
   }
 
@@ -150,7 +144,7 @@ export class MybabyController {
     const baby = this.chosen;
     if (!baby || !this.isAdministrator) return;
     await navigator.toNamed('/edit-message', { type: 'baby', id: baby.objectId });
-    if (this.closed) return;
+    if (!this.loads.open) return;
     this.load = false;
     this.babyList = [];
     this.baby_index = 0;
@@ -162,7 +156,7 @@ export class MybabyController {
     const baby = this.chosen;
     if (!baby || !this.isAdministrator) return;
     await navigator.toNamed('/add-patriarch', baby.objectId);
-    if (this.closed) return;
-    void this.kxpatriarch(this.baby_index);
+    if (!this.loads.open) return;
+    await this.kxpatriarch(this.baby_index);
   }
 }

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen as view, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
-import { fakeBackend, flush, route, startScreens } from '../../../../test/fakes';
+import { registry } from '../../../../platform/registry';
+import { fakeBackend, route, startScreens } from '../../../../test/fakes';
 import { MybabyBinding } from '../bindings/mybaby_binding';
+import { MybabyController } from '../controllers/mybaby_controller';
 import { MybabyView } from './mybaby_view';
 
 beforeEach(() => {
@@ -12,7 +14,6 @@ beforeEach(() => {
     route('/mybaby', new MybabyBinding()),
   ]);
   void navigator.toNamed('/mybaby');
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 function serve(babyIds: string[]) {
@@ -36,18 +37,19 @@ function serve(babyIds: string[]) {
 }
 
 const shows = (text: string) => view.queryAllByText(text).length;
+const loaded = () => act(() => registry.find(MybabyController).loads.settled());
 
 describe('MybabyView', () => {
   it('offers editing, adding and removing other parents on the administrator’s baby only', async () => {
     serve(['b1', 'b2']);
     const { container } = render(<MybabyView />);
-    await act(() => flush());
+    await loaded();
     expect([shows('编辑信息'), shows('添加家长')]).toEqual([1, 1]);
     expect(within(container.querySelector('[data-parent="u3"]')!).queryByText('删除')).not.toBeNull();
     expect(within(container.querySelector('[data-parent="u1"]')!).queryByText('删除')).toBeNull();
 
     fireEvent.click(view.getByText('二宝'));
-    await act(() => flush());
+    await view.findByText('爸爸');
     expect([shows('编辑信息'), shows('添加家长'), shows('删除'), shows('爸爸')]).toEqual([0, 0, 0, 1]);
     expect(storage.read('myBabyId')).toBeUndefined();
   });
@@ -55,7 +57,7 @@ describe('MybabyView', () => {
   it('shows only the chooser’s caption to a parent without babies', async () => {
     serve([]);
     render(<MybabyView />);
-    await act(() => flush());
+    await loaded();
     expect([shows('选择宝贝'), shows('宝宝信息'), shows('宝宝家长'), view.queryAllByRole('listitem').length]).toEqual([1, 1, 0, 0]);
   });
 });

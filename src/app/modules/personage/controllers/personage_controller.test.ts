@@ -3,7 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { settings } from '../../../../settings';
-import { FAIL, fakeBackend } from '../../../../test/fakes';
+import { FAIL, expectConsoleErrors, fakeBackend } from '../../../../test/fakes';
 import { TkFile } from '../../../../tk/tk_file';
 import * as toastModule from '../../../public/toast';
 import { PersonageBinding } from '../bindings/personage_binding';
@@ -19,7 +19,6 @@ beforeEach(() => {
   navigator.offAllNamed('/personage');
   toasts = [];
   vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 const top = () => navigator.stack.map((entry) => [entry.name, entry.argument]);
@@ -72,13 +71,14 @@ describe('PersonageController', () => {
   });
 
   it('skips at once, storing the default avatar on the server', () => {
-    const { calls } = fakeBackend({});
+    const { calls } = fakeBackend({ 'PUT /classes/_User/u1': {} });
     new PersonageController().skip();
     expect(top()).toEqual([['/add-baby', '跳过']]);
     expect(calls[0]).toMatchObject({ method: 'PUT', path: '/classes/_User/u1', body: { avatar: settings.defaultAvatar } });
   });
 
   it('says so when the avatar upload fails', async () => {
+    expectConsoleErrors(/^avatar upload failed: upload failed/);
     vi.spyOn(TkFile, 'pickAndUpload').mockRejectedValue(new Error('upload failed'));
     const controller = new PersonageController();
     await controller.chooseAvatar();

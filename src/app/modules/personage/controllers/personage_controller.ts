@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { settings } from '../../../../settings';
 import { uploadAvatar } from '../../../services/avatar_upload';
 import { request } from '../../../kx/request';
@@ -15,30 +16,29 @@ export class PersonageController {
   avatar = '';
   /** The share of the avatar sent while its upload is under way (0 to 1). */
   uploadProgress: number | undefined = undefined;
-  /** The screen was left: late replies change nothing. */
-  private closed = false;
+  readonly loads = new ScreenLoads();
   /** A save under way, and a choice made since it was sent. */
   private saving = false;
   private saveAgain = false;
 
   constructor() {
-    makeAutoObservable<PersonageController, 'closed' | 'saving' | 'saveAgain'>(this, { closed: false, saving: false, saveAgain: false });
+    makeAutoObservable<PersonageController, 'saving' | 'saveAgain'>(this, { loads: false, saving: false, saveAgain: false });
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
-  chooseSex(sex: 1 | 2): void {
+  chooseSex(sex: 1 | 2): Promise<void> {
     this.sex = sex;
-    void this.putUser();
+    return this.putUser();
   }
 
   async chooseAvatar(): Promise<void> {
     if (this.uploadProgress !== undefined) return;
     try {
       const url = await uploadAvatar((fraction) => this.setUploadProgress(fraction));
-      if (!url || this.closed) return;
+      if (!url || !this.loads.open) return;
       this.avatar = url;
       void this.putUser();
     } finally {
@@ -66,7 +66,7 @@ export class PersonageController {
         sent = { sex: String(this.sex), avatar: this.avatar };
         const user = storage.read<StoredUser>(LocalKeys.kxUser);
         const reply = await new request().put(`/classes/_User/${user?.objectId}`, sent);
-        if (this.closed) return;
+        if (!this.loads.open) return;
         if (!reply) {
           toast(NETWORK_ERROR);
           return;

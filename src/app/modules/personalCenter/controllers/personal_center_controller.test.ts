@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import { PersonalCenterBinding } from '../bindings/personal_center_binding';
 import { PersonalCenterController } from './personal_center_controller';
@@ -12,7 +12,6 @@ beforeEach(() => {
     route('/personal-center', new PersonalCenterBinding()),
     route('/edit-message'),
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 function backend(routes: Record<string, Handler> = {}) {
@@ -32,7 +31,7 @@ function backend(routes: Record<string, Handler> = {}) {
 async function open(userId: string) {
   void navigator.toNamed('/personal-center', userId);
   const controller = registry.find(PersonalCenterController);
-  await flush();
+  await controller.loads.settled();
   return controller;
 }
 
@@ -59,9 +58,7 @@ describe('PersonalCenterController', () => {
     let failDelete = false;
     const server = backend({ 'DELETE /classes/fans/f1': () => (failDelete ? FAIL : {}) });
     const page = await open('her');
-    void page.onText();
-    void page.onText();
-    await flush();
+    await Promise.all([page.onText(), page.onText()]);
     expect([page.text, page.attentionId, server.lines().filter((l) => l === 'POST /classes/fans')]).toEqual(['取消关注', 'f1', ['POST /classes/fans']]);
     expect(server.body('POST /classes/fans')).toEqual({ attention: 'her', fans: 'me' });
     failDelete = true;
@@ -84,13 +81,11 @@ describe('PersonalCenterController', () => {
     const deleted = page.del('p2');
     navigator.back(true);
     await deleted;
-    await flush();
     expect([page.invitation.map((p) => p.objectId), server.lines().filter((l) => l.includes('invitation')).length]).toEqual([['p1'], 4]);
     const edited = page.onText();
     expect([navigator.current, navigator.argument]).toEqual(['/edit-message', { type: 'user', id: 'me' }]);
     navigator.back();
     await edited;
-    await flush();
     expect(server.lines().filter((l) => l === 'GET /classes/_User')).toHaveLength(2);
   });
 });

@@ -1,7 +1,9 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { countOf, LoadStopped, request, resultsOf } from '../../../kx/request';
+import { readUser } from '../../../kx/users';
 import {
   LocalKeys,
   type FansRecord,
@@ -35,12 +37,12 @@ export class PersonalCenterController {
   number = 0;
   /** A follow or unfollow (and the look-up after it) is under way: the button takes no tap. */
   following = false;
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor() {
     const argument = navigator.argument;
     this.userId = typeof argument === 'string' ? argument : '';
-    makeAutoObservable<PersonalCenterController, 'closed'>(this, { userId: false, myId: false, closed: false });
+    makeAutoObservable(this, { userId: false, myId: false, loads: false });
   }
 
   get isOwn(): boolean {
@@ -53,11 +55,11 @@ export class PersonalCenterController {
   }
 
   onInit(): void {
-    void this.start();
+    void this.loads.start(this.start());
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   private async start(): Promise<void> {
@@ -67,7 +69,7 @@ export class PersonalCenterController {
       await this.invitation_num();
       await this.post_invitation();
       await this.fans();
-      if (this.closed) return;
+      if (!this.loads.open) return;
       this.text = this.isOwn ? '编辑信息' : this.attentionId === '' ? '加关注' : '取消关注';
     } catch (error) {
       if (!(error instanceof LoadStopped)) throw error;
@@ -78,15 +80,15 @@ export class PersonalCenterController {
 
   /** The user, its level and its medals; a missing user ends the page's load, a failed read does not. */
   async getMe(): Promise<void> {
-    const reply = await new request().get('/classes/_User', { where: { objectId: this.userId } });
+    const reply = await readUser(this.userId);
     if (!reply) return;
     const user = resultsOf<UserRecord>(reply)[0];
-    if (!user || this.closed) throw new LoadStopped();
+    if (!user || !this.loads.open) throw new LoadStopped();
     // the name and the avatar stay when the level or the medals do not come
     this.user = { ...user, grade: this.user.grade };
     const level = await this.grade(user.experience);
     const medals = await this.medal(user.medal as MedalEntry[] | undefined);
-    if (this.closed) throw new LoadStopped();
+    if (!this.loads.open) throw new LoadStopped();
     this.user = { ...user, grade: level };
     this.medalList = medals ?? [];
   }
@@ -107,7 +109,7 @@ export class PersonalCenterController {
   async invitation_num(): Promise<void> {
     const reply = await new request().get('/classes/invitation', { count: 1, limit: 0, where: this.postsWhere });
     const count = countOf(reply);
-    if (!this.closed) this.num = count;
+    if (this.loads.open) this.num = count;
   }
 
   async post_invitation(): Promise<void> {
@@ -120,7 +122,7 @@ export class PersonalCenterController {
         where: this.postsWhere,
       }),
     );
-    if (this.closed) return;
+    if (!this.loads.open) return;
     this.invitation.push(...posts);
     this.isBeg = false;
     if (posts.length === 0) this.isAll = true;
@@ -129,7 +131,7 @@ export class PersonalCenterController {
   /** The follow record from the signed-in user to this page's user. */
   async fans(): Promise<void> {
     const follows = resultsOf<FansRecord>(await new request().get('/classes/fans', { where: { fans: this.myId, attention: this.userId } }));
-    if (!this.closed) this.attentionId = follows[0]?.objectId ?? '';
+    if (this.loads.open) this.attentionId = follows[0]?.objectId ?? '';
   }
 
   /** The header button: one's own profile editor, or follow / unfollow (one at a time). */
@@ -137,7 +139,7 @@ export class PersonalCenterController {
     if (this.text === '') return;
     if (this.isOwn) {
       await navigator.toNamed('/edit-message', { type: 'user', id: this.myId });
-      if (!this.closed) void this.getMe().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
+      if (this.loads.open) await this.getMe().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
       return;
     }
     if (this.following) return;
@@ -145,19 +147,19 @@ export class PersonalCenterController {
     try {
       if (this.attentionId === '') {
         const reply = await new request().post('/classes/fans', { attention: this.userId, fans: this.myId });
-        if (!reply && !this.closed) toast(FOLLOW_FAILED);
+        if (!reply && this.loads.open) toast(FOLLOW_FAILED);
         // the record's id, also when another device had followed meanwhile
         await this.fans();
       } else {
         const reply = await new request().del(`/classes/fans/${this.attentionId}`);
-        if (this.closed) return;
+        if (!this.loads.open) return;
         if (reply) this.attentionId = '';
         else {
           toast(UNFOLLOW_FAILED);
           await this.fans();
         }
       }
-      if (!this.closed) this.text = this.attentionId === '' ? '加关注' : '取消关注';
+      if (this.loads.open) this.text = this.attentionId === '' ? '加关注' : '取消关注';
     } catch (error) {
       if (!(error instanceof LoadStopped)) throw error;
     } finally {
@@ -169,17 +171,17 @@ export class PersonalCenterController {
   async del(objectId: ObjectId): Promise<void> {
     if (!(await showCustomDialog('是否要删除此内容？'))) return;
     const reply = await new request().del(`/classes/invitation/${objectId}`);
-    if (this.closed) return;
+    if (!this.loads.open) return;
     if (!reply) return toast(DELETE_FAILED);
     this.invitation = this.invitation.filter((post) => post.objectId !== objectId);
-    void this.invitation_num().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
+    await this.invitation_num().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
   }
 
   /** The page was scrolled to its end. */
-  nextPage(): void {
-    if (this.isAll || this.isBeg) return;
+  nextPage(): Promise<void> {
+    if (this.isAll || this.isBeg) return Promise.resolve();
     this.isBeg = true;
     this.number += 1;
-    void this.post_invitation().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
+    return this.post_invitation().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
   }
 }

@@ -12,7 +12,6 @@ beforeEach(() => {
     route('/home'),
     route('/posted', new PostedBinding()),
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable } from 'mobx';
 import { navigator, type Entry } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import { LocalKeys, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
@@ -19,14 +20,14 @@ export class PostedController {
   readonly form = observable.map<string, unknown>();
   /** A publish is under way: further taps on "发布" are ignored. */
   publishing = false;
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor() {
-    makeAutoObservable<PostedController, 'closed'>(this, { form: false, closed: false });
+    makeAutoObservable(this, { form: false, loads: false });
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   /** The pictures picked and uploaded so far. */
@@ -51,13 +52,13 @@ export class PostedController {
     try {
       const editor = navigator.currentPage;
       const allowed = await this.me();
-      if (allowed === undefined || this.closed) return;
+      if (allowed === undefined || !this.loads.open) return;
       if (!allowed) {
         showBanned();
         return;
       }
       await picturesUploaded(this.form);
-      if (this.closed) return;
+      if (!this.loads.open) return;
       const images = this.images;
       if (images.length === 0 && this.invitation === '') {
         void showCustomDialog('帖子详情与图片不可同时为空', { showCancel: false });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
+import { fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
 import * as toasts from '../../../public/toast';
 import { ReplyBinding } from '../bindings/reply_binding';
 import { ReplyController } from './reply_controller';
@@ -14,7 +14,6 @@ beforeEach(() => {
   ]);
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 function open(argument: object, comment: Handler) {
   const server = fakeBackend({
@@ -25,6 +24,9 @@ function open(argument: object, comment: Handler) {
           ? (comment as (c: typeof call) => unknown)(call)
           : { results: [] },
     'GET /classes/_User': { results: [{ objectId: 'u1' }] },
+    'POST /classes/comment': { objectId: 'r9' },
+    'PUT /classes/invitation/p1': {},
+    'PUT /classes/invitation/p2': {},
   });
   void navigator.toNamed('/reply', argument);
   return { server, controller: registry.find(ReplyController) };
@@ -36,11 +38,9 @@ describe('ReplyController', () => {
     ['opened with the whole comment', { objectId: 'c1', invitation: 'p2' }, () => ({ results: [{ objectId: 'c1', invitation: 'p2' }] }), 'p2'],
   ])('%s', async (_case, argument, comment, post) => {
     const { server, controller } = open(argument, comment);
-    await flush();
+    await controller.loads.settled();
     controller.message = 'hi';
-    void controller.send();
-    void controller.send();
-    await flush();
+    await Promise.all([controller.send(), controller.send()]);
     expect(server.lines().filter((line) => line === 'POST /classes/comment')).toHaveLength(1);
     expect(server.body('POST /classes/comment')).toEqual({ user: 'u1', comment: 'hi', affiliated: 'c1', invitation: post });
     expect(server.body(`PUT /classes/invitation/${post}`)).toEqual({ commentNum: 1 });
@@ -49,7 +49,7 @@ describe('ReplyController', () => {
 
   it('sends no reply whose post is unknown', async () => {
     const { server, controller } = open({ objectId: 'c1' }, () => ({ results: [] }));
-    await flush();
+    await controller.loads.settled();
     controller.message = 'hi';
     await controller.send();
     expect(server.lines()).not.toContain('POST /classes/comment');

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import { activeUsers, type CommentRecord } from '../../../kx/records';
 import { toast } from '../../../public/toast';
@@ -20,27 +21,21 @@ export class ReplyController {
   reply_num = '0';
   /** A reply is being checked and sent: further taps on send are ignored. */
   sending = false;
-  private listQueries = 0;
-  private countQueries = 0;
-  private closed = false;
+  readonly loads = new ScreenLoads();
 
   constructor() {
     const argument = (navigator.argument ?? {}) as Partial<CommentRecord>;
     this.commentId = String(argument.objectId ?? '');
     this.invitationId = idOf(argument.invitation);
-    makeAutoObservable<ReplyController, 'listQueries' | 'countQueries' | 'closed'>(this, {
-      listQueries: false,
-      countQueries: false,
-      closed: false,
-    });
+    makeAutoObservable(this, { loads: false });
   }
 
   onInit(): void {
-    void this.get_reply();
+    void this.loads.start(this.get_reply());
   }
 
   onClose(): void {
-    this.closed = true;
+    this.loads.close();
   }
 
   /** The post the reply belongs to: from the opener, else from the loaded comment. */
@@ -54,24 +49,26 @@ export class ReplyController {
       where: { user: activeUsers, objectId: this.commentId },
     });
     const results = reply?.results<CommentRecord>();
-    if (this.closed) return;
+    if (!this.loads.open) return;
     if (!results) {
       toast(NETWORK_ERROR);
       return;
     }
     this.topReply = results;
-    void this.get_reply_list();
+    await this.get_reply_list();
   }
 
   async get_reply_list(): Promise<void> {
-    void this.kxt_replay_num();
-    const query = ++this.listQueries;
-    const reply = await new request().get('/classes/comment', {
-      include: 'user',
-      where: { affiliated: this.commentId, user: activeUsers },
-    });
+    const latest = this.loads.latest('replies');
+    const [, reply] = await Promise.all([
+      this.kxt_replay_num(),
+      new request().get('/classes/comment', {
+        include: 'user',
+        where: { affiliated: this.commentId, user: activeUsers },
+      }),
+    ]);
     const results = reply?.results<CommentRecord>();
-    if (this.closed || query !== this.listQueries) return;
+    if (!latest()) return;
     if (!results) {
       toast(NETWORK_ERROR);
       return;
@@ -80,14 +77,14 @@ export class ReplyController {
   }
 
   async kxt_replay_num(): Promise<void> {
-    const query = ++this.countQueries;
+    const latest = this.loads.latest('count');
     const reply = await new request().get('/classes/comment', {
       limit: 0,
       count: 1,
       where: { affiliated: this.commentId, user: activeUsers },
     });
     const count = reply?.count();
-    if (this.closed || query !== this.countQueries || count === undefined) return;
+    if (!latest() || count === undefined) return;
     this.reply_num = String(count);
   }
 
@@ -112,11 +109,11 @@ export class ReplyController {
     }
     if (!(await postComment(text, { affiliated: this.commentId, invitation: postId }))) return;
     // the post's number is stored whether or not the screen is still open
-    void this.commentNum(postId);
-    if (this.closed) return;
+    const recounted = this.commentNum(postId);
+    if (!this.loads.open) return recounted;
     // what was typed while it was being sent stays
     if (this.message === text) this.message = '';
-    void this.get_reply_list();
+    await Promise.all([recounted, this.get_reply_list()]);
   }
 
   /** Stores the post's comment count again. */

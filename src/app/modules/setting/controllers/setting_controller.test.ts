@@ -18,7 +18,6 @@ beforeEach(() => {
     { name: '/login', page: () => null },
     { name: '/setting', binding: new SettingBinding(), page: () => null },
   ]);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 function open(wxCode?: string): SettingController {
@@ -68,7 +67,7 @@ describe('SettingController binding', () => {
   });
 
   it('after two attempts, the answer to the second binds once, with the ticket', async () => {
-    const server = fakeBackend({ 'GET /sns/oauth2/access_token': identity, 'GET /classes/_User': { results: [] } });
+    const server = fakeBackend({ 'GET /sns/oauth2/access_token': identity, 'GET /classes/_User': { results: [] }, 'PUT /classes/_User/u1': {} });
     const controller = open();
     await controller.binding();
     await controller.binding();

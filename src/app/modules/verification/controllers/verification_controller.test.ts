@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectConsoleErrors } from '../../../../test/fakes';
 import { navigator, type RouteDef } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
@@ -46,7 +47,6 @@ beforeEach(() => {
   storage.init();
   storage.remove('kxUser');
   storage.remove('sessionToken');
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   toasts = [];
   vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
 });
@@ -79,6 +79,7 @@ describe('VerificationController sign-in', () => {
   });
 
   it('shows 验证码错误 on a refused code, stores nothing, and yields false once it is closed', async () => {
+    expectConsoleErrors(/^request POST \/verification failed: status 400/);
     fetchMock.mockResolvedValue(json({ code: 141, error: 'bad code' }, 400));
     const signing = open().loginByPhone('0000');
     await vi.waitFor(() => expect(route()).toEqual(['/login', '/verification', 'dialog']));
@@ -99,6 +100,7 @@ describe('VerificationController sign-in', () => {
   });
 
   it('says the openid is taken when another account bound it meanwhile, and stores nothing', async () => {
+    expectConsoleErrors(/^request POST \/verification failed: status 409/);
     fetchMock.mockResolvedValue(json({ code: 202, error: 'this openid belongs to another account' }, 409));
     await open({ openid: 'wx-openid', ticket: 'tk-1' }).loginByPhone('1234');
     expect([toasts, route(), storage.read('sessionToken')]).toEqual([['此微信已被绑定'], ['/login', '/verification'], undefined]);
@@ -110,6 +112,7 @@ describe('VerificationController sign-in', () => {
     ['there is no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['the backend fails', async () => json({ code: 1, error: 'internal error' }, 500)],
   ])('says the network failed and stores nothing when %s', async (_, answer) => {
+    expectConsoleErrors(/^sign-in reply unreadable|^request POST \/verification failed/);
     fetchMock.mockImplementation(answer);
     await expect(open().loginByPhone('1234')).resolves.toBe(false);
     expect(Loading.isShown).toBe(false);
@@ -143,6 +146,7 @@ describe('VerificationController countdown', () => {
   });
 
   it('gives the link back at once when a resend fails, and says why', async () => {
+    expectConsoleErrors(/^request POST \/sms\/sendCode failed: Failed to fetch/);
     const controller = open();
     vi.advanceTimersByTime(60_000);
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
@@ -153,6 +157,7 @@ describe('VerificationController countdown', () => {
   });
 
   it('counts the seconds the one-a-minute limit has left, when it refuses a resend', async () => {
+    expectConsoleErrors(/^request POST \/sms\/sendCode failed: status 429/);
     const controller = open();
     vi.advanceTimersByTime(60_000);
     fetchMock.mockResolvedValue(json({ code: 155, retryAfter: 12 }, 429));
