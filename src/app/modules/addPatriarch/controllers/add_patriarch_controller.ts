@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
+import { filterPhone } from '../../../form/digits';
 import { request } from '../../../kx/request';
 import type { UserRecord } from '../../../kx/records';
 import { toast } from '../../../public/toast';
@@ -36,11 +37,11 @@ export class AddPatriarchController {
     return this.babyId !== '' && !(Array.isArray(user.baby) && user.baby.includes(this.babyId));
   }
 
-  /** The search, with the text exactly as typed. */
+  /** The search, by the number the text holds as the sign-in's phone field would keep it. */
   async getPatriarch(text: string): Promise<void> {
     const search = ++this.searches;
     const client = new request();
-    const reply = await client.get('/classes/_User', { where: { phone: text } });
+    const reply = await client.get('/classes/_User', { where: { phone: filterPhone(text) } });
     if (this.closed || search !== this.searches) return;
     this.userList = [];
     const users = reply?.results<UserRecord>();

@@ -12,23 +12,9 @@ import { DbService } from '../../../services/db_service';
 import { identifyCode, newState, WECHAT_SCOPE } from '../../../services/wechat_auth';
 import { RESEND_SECONDS, sendCodeFailure } from '../../verification/controllers/verification_controller';
 import { NETWORK_ERROR } from '../../../public/texts';
-import { asciiDigits, digitsOf } from '../../../form/digits';
-
-export const PHONE_LENGTH = 11;
-
+import { filterPhone, PHONE_LENGTH } from '../../../form/digits';
 
 const WECHAT_SIGN_IN_FAILED = '微信登录失败，请稍后重试';
-/** China's country code before a number, as written: "+86", "0086", "(+86)", with any spaces or dashes. */
-const COUNTRY_CODE = /^[\s(]*(?:\+|00)[\s-]*86[\s)-]*(?=\D*\d)/;
-
-/**
- * The mobile number a text holds, as the phone field keeps it: without a leading country code, digits
- * only (full-width ones too), then at most 11 of them. "+86 138-0000-0005", "0086 13800000005" and
- * "138 0000 0005" all hold 13800000005.
- */
-export function filterPhone(text: string): string {
-  return digitsOf(asciiDigits(text).replace(COUNTRY_CODE, '')).slice(0, PHONE_LENGTH);
-}
 
 export class LoginController {
   phone = '';
