@@ -6,6 +6,7 @@ import { FAIL, Refusal, fakeBackend, flush } from '../../../../test/fakes';
 import * as toastModule from '../../../public/toast';
 import { AddPatriarchBinding } from '../bindings/add_patriarch_binding';
 import { AddPatriarchController, TOO_MANY_SEARCHES } from './add_patriarch_controller';
+import { HttpStatus, TOO_MANY } from '../../../kx/refusal';
 
 let toasts: string[];
 
@@ -79,7 +80,7 @@ describe('AddPatriarchController.getPatriarch', () => {
   });
 
   it('says so when the backend takes no more searches for a while', async () => {
-    fakeBackend({ 'GET /classes/_User': new Refusal(429, { code: 156, error: 'too many look-ups' }) });
+    fakeBackend({ 'GET /classes/_User': new Refusal(HttpStatus.TOO_MANY_REQUESTS, { code: TOO_MANY, error: 'too many look-ups' }) });
     const controller = open();
     await controller.getPatriarch('13900139000');
     expect([controller.userList, toasts]).toEqual([[], [TOO_MANY_SEARCHES]]);

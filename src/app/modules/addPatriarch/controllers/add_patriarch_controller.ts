@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { filterPhone } from '../../../form/digits';
 import { request } from '../../../kx/request';
+import { HttpStatus, isRefusal } from '../../../kx/refusal';
 import type { UserRecord } from '../../../kx/records';
 import { toast } from '../../../public/toast';
 import { NETWORK_ERROR } from '../../../public/texts';
@@ -46,7 +47,7 @@ export class AddPatriarchController {
     this.userList = [];
     const users = reply?.results<UserRecord>();
     if (users) this.userList = users;
-    else toast(client.refused?.status === 429 ? TOO_MANY_SEARCHES : NETWORK_ERROR);
+    else toast(isRefusal(client.refused, HttpStatus.TOO_MANY_REQUESTS) ? TOO_MANY_SEARCHES : NETWORK_ERROR);
   }
 
   async addBaby(objectId: string, baby: UserRecord['baby']): Promise<void> {

@@ -9,6 +9,7 @@ import * as toastModule from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
 import { LoginBinding } from '../bindings/login_binding';
 import { LoginController } from './login_controller';
+import { HttpStatus, ParseError, TOO_MANY } from '../../../kx/refusal';
 
 const fetchMock = vi.fn<typeof fetch>();
 const json = (body: unknown, status = 200) =>
@@ -91,9 +92,9 @@ describe('LoginController.verification', () => {
   });
 
   it.each<[string, () => Promise<Response>, string, number | undefined]>([
-    ['the one-a-minute limit', async () => json({ code: 155, error: 'x', retryAfter: 42 }, 429), '验证码已发送，请稍后再试', 42],
-    ['the limit without its seconds', async () => json({ code: 155 }, 429), '验证码已发送，请稍后再试', 60],
-    ['another limit', async () => json({ code: 156, error: 'x' }, 429), '网路故障，请稍后重试！', undefined],
+    ['the one-a-minute limit', async () => json({ code: ParseError.REQUEST_LIMIT_EXCEEDED, error: 'x', retryAfter: 42 }, HttpStatus.TOO_MANY_REQUESTS), '验证码已发送，请稍后再试', 42],
+    ['the limit without its seconds', async () => json({ code: ParseError.REQUEST_LIMIT_EXCEEDED }, HttpStatus.TOO_MANY_REQUESTS), '验证码已发送，请稍后再试', 60],
+    ['another limit', async () => json({ code: TOO_MANY, error: 'x' }, HttpStatus.TOO_MANY_REQUESTS), '网路故障，请稍后重试！', undefined],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), '网络错误，请稍后重试', undefined],
   ])('tells apart a refused code request: %s', async (_, answer, message, secondsLeft) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
