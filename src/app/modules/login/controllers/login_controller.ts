@@ -18,8 +18,8 @@ const WECHAT_SIGN_IN_FAILED = '微信登录失败，请稍后重试';
 
 export class LoginController {
   phone = '';
-  /** "登录" while the screen is open; the messaging-app listeners test it. */
-  title = '';
+  /** From `onInit` until `onClose`: the messaging-app listeners sign in only meanwhile. */
+  open = false;
   /** A code request under way: further taps start nothing. */
   private requesting = false;
 
@@ -27,8 +27,13 @@ export class LoginController {
     makeAutoObservable<LoginController, 'requesting'>(this, { requesting: false });
   }
 
+  /** The screen's flag as a text, "登录" while it is open. */
+  get title(): string {
+    return this.open ? '登录' : '';
+  }
+
   onInit(): void {
-    this.title = '登录';
+    this.open = true;
     // Back from the messaging app's authorisation page: its answer follows.
     const state = wechat.resume('/login');
     if (state) {
@@ -38,7 +43,7 @@ export class LoginController {
   }
 
   onClose(): void {
-    this.title = '';
+    this.open = false;
   }
 
   setPhone(text: string): void {
@@ -74,7 +79,7 @@ export class LoginController {
 
   /** The code exchanged for the openid; its account signed in, or "/binding" for a new one. */
   async wxLogin(code: string): Promise<void> {
-    if (this.title !== '登录') return;
+    if (!this.open) return;
     const found = await identifyCode(code);
     if (!found) return toast(WECHAT_SIGN_IN_FAILED);
     const { identity, holders } = found;
@@ -156,7 +161,7 @@ function listenForSignIn(state: string): void {
     stop();
     const login = registry.isRegistered(LoginController) ? registry.find(LoginController) : undefined;
     if (!response.code) Loading.hide();
-    else if (login?.title === '登录') void login.wxLogin(response.code);
+    else if (login?.open) void login.wxLogin(response.code);
     else if (login) Loading.hide();
   });
 }
