@@ -29,7 +29,7 @@ export class PersonalCenterController {
   myId: ObjectId | undefined = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
   attentionId = '';
   /** The page's first load has read the follow state: the header button shows from then on. */
-  settled = false;
+  private settled = false;
   medalList: MedalRecord[] = [];
   isAll = false;
   isBeg = false;
