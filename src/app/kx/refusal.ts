@@ -16,10 +16,9 @@ export const HttpStatus = {
   INSUFFICIENT_STORAGE: 507,
 } as const;
 
-/** The codes of the refusals' bodies that the app tells apart, under their names in Parse.Error. */
+/** The codes in the backend's refusals that the app meets, under their names in Parse.Error. */
 export const ParseError = {
-  INCORRECT_TYPE: 111,
-  /** a write computed from a stale read */
+  /** a write computed from a stale read (with CONFLICT) */
   DUPLICATE_VALUE: 137,
   /** an SMS code was sent less than a minute ago: the body says when the next may be */
   REQUEST_LIMIT_EXCEEDED: 155,
