@@ -2,12 +2,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { FAIL, fakeBackend, flush, type Handler, route, startScreens } from '../../../../test/fakes';
+import { UNFOLLOW_FAILED } from '../../../public/texts';
+import * as toastModule from '../../../public/toast';
 import { MyFansBinding } from '../bindings/my_fans_binding';
 import { MyFansController } from './my_fans_controller';
 
 const user = (id: string) => ({ objectId: id, nickName: `用户${id}`, avatar: `${id}.png` });
 
+let toasts: string[];
+
 beforeEach(() => {
+  toasts = [];
+  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
   startScreens({ objectId: 'me' }, [
     route('/home'),
     route('/my-fans', new MyFansBinding()),
@@ -100,7 +106,7 @@ describe('MyFansController, follows', () => {
     ]);
     controller.tapFollow(0);
     await flush();
-    expect([controller.fansList[0].objectId, controller.fansList[0].is_attention]).toEqual(['a1', true]);
+    expect([controller.fansList[0].objectId, controller.fansList[0].is_attention, toasts]).toEqual(['a1', true, [UNFOLLOW_FAILED]]);
     fail = false;
     controller.tapFollow(0);
     await flush();
