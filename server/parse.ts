@@ -33,6 +33,8 @@ type ParseErrorName =
   | 'OPERATION_FORBIDDEN'
   | 'FILE_SAVE_ERROR'
   | 'DUPLICATE_VALUE'
+  | 'SCRIPT_FAILED'
+  | 'REQUEST_LIMIT_EXCEEDED'
   | 'USERNAME_TAKEN'
   | 'INVALID_SESSION_TOKEN';
 
@@ -91,11 +93,11 @@ const noFiles = {
 let running = false;
 
 function statusOf(code: number): number {
-  if (code === 1) return 500;
-  if (code === 101) return 404;
-  if (code === 119) return 403;
-  if (code === 137) return 409;
-  if (code === 209) return 401;
+  if (code === ParseError.INTERNAL_SERVER_ERROR) return 500;
+  if (code === ParseError.OBJECT_NOT_FOUND) return 404;
+  if (code === ParseError.OPERATION_FORBIDDEN) return 403;
+  if (code === ParseError.DUPLICATE_VALUE) return 409;
+  if (code === ParseError.INVALID_SESSION_TOKEN) return 401;
   return 400;
 }
 
@@ -200,7 +202,7 @@ export async function startParse(options: {
       const changed = (await config().database.update(className, where, stamped)) as Json;
       return { ...changed, updatedAt: stamped.updatedAt };
     } catch (error) {
-      if ((error as { code?: unknown }).code === 101) return null;
+      if ((error as { code?: unknown }).code === ParseError.OBJECT_NOT_FOUND) return null;
       throw error;
     }
   }
@@ -226,7 +228,7 @@ export async function startParse(options: {
         await call('DELETE', `/classes/_Session/${found.objectId}`);
       } catch (error) {
         // ended at the same moment by another call
-        if (!(error instanceof ParseCallError && error.code === 101)) throw error;
+        if (!(error instanceof ParseCallError && error.code === ParseError.OBJECT_NOT_FOUND)) throw error;
       }
     }
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Json } from '../parse.ts';
+import { type Json, ParseError } from '../parse.ts';
 import { type Reply, type SignedIn, TestServer, encodeQuery } from '../test/harness.ts';
 import { ACTIVE_USERS } from './read.ts';
 
@@ -324,7 +324,7 @@ describe("others' babies and users", () => {
       ['bob', 'invitation', { where: { baby: { $inQuery: { className: 'baby', where: { birthday: '2024-01-01 00:00:00.000' } } } } }],
     ];
     const answers = await Promise.all(refused.map(([who, className, query]) => read(who, className, query)));
-    expect(answers.map((reply) => [reply.status, reply.body.code])).toEqual(refused.map(() => [403, 119]));
+    expect(answers.map((reply) => [reply.status, reply.body.code])).toEqual(refused.map(() => [403, ParseError.OPERATION_FORBIDDEN]));
   });
 
   it("show a stranger only a baby's name and avatar, a parent all of it, through a query or an include", async () => {

@@ -1,5 +1,5 @@
 import { type Request, Router } from 'express';
-import type { Json, ParseHandle } from '../parse.ts';
+import { type Json, type ParseHandle, ParseError } from '../parse.ts';
 import { publicClass } from '../schema.ts';
 import { type Facts, checkBody, checkDelete, planCreate, planUpdate } from './access.ts';
 import { HttpError, badQuery, duplicateAs, notFound, openidTaken } from './errors.ts';
@@ -163,7 +163,7 @@ export function classesRouter(parse: ParseHandle, options: { ownFile: (req: Requ
         // another process writes the same record now: let it finish, at a moment of its own
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * (attempt + 1)));
       }
-      throw new HttpError(409, 137, 'the record was changed by others meanwhile, try again');
+      throw new HttpError(409, ParseError.DUPLICATE_VALUE, 'the record was changed by others meanwhile, try again');
     })();
     res.json(reply);
   });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ID } from '../config.ts';
 import { type SignedIn, TestServer, encodeQuery } from '../test/harness.ts';
 import { Tickets } from './tickets.ts';
+import { ParseError } from '../parse.ts';
 
 const notDisabled = { $inQuery: { where: { del: { $ne: true } }, className: '_User' } };
 
@@ -198,7 +199,7 @@ describe('sessions and user look-ups', () => {
     const sent = await Promise.all(binders.map(async (user) => ({ user, ticket: await tickets.issue(openid) })));
     const replies = await Promise.all(sent.map(({ user, ticket }) => t.put(`/classes/_User/${user.id}`, { wxCode: openid, ticket }, user.token)));
     expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
-    expect(replies.filter((reply) => reply.status !== 200).map((reply) => [reply.status, reply.body.code])).toEqual(Array(4).fill([409, 202]));
+    expect(replies.filter((reply) => reply.status !== 200).map((reply) => [reply.status, reply.body.code])).toEqual(Array(4).fill([409, ParseError.USERNAME_TAKEN]));
     const { results } = await t.parse.call<{ results: unknown[] }>('GET', '/classes/_User', { where: { wxCode: openid } });
     expect(results).toHaveLength(1);
   });

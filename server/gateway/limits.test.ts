@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Json } from '../parse.ts';
+import { type Json, ParseError } from '../parse.ts';
 import { type Reply, newPhone } from '../test/harness.ts';
 import { type TestBackend, startBackend } from '../test/gateways.ts';
+import { TOO_MANY } from './limits.ts';
 
 let t: TestBackend;
 beforeAll(async () => {
@@ -78,7 +79,7 @@ describe('wrong codes', () => {
     expect(await wrongCount(phone)).toBe(10);
     const right = await verify(phone, await newCode(phone), newAddress());
     expect(right.status).toBe(400);
-    expect(right.body.code).toBe(141);
+    expect(right.body.code).toBe(ParseError.SCRIPT_FAILED);
   });
 
   it('counts every one of simultaneous tries, so that they cannot pass the limit together', async () => {
@@ -106,7 +107,7 @@ describe('sending codes', () => {
       const refused = replies.filter((r) => r.status === 429);
       expect(refused).toHaveLength(19);
       for (const reply of refused) {
-        expect(reply.body).toEqual({ code: 155, error: expect.any(String), retryAfter: expect.any(Number) });
+        expect(reply.body).toEqual({ code: ParseError.REQUEST_LIMIT_EXCEEDED, error: expect.any(String), retryAfter: expect.any(Number) });
         expect(reply.body.retryAfter).toBeGreaterThanOrEqual(59);
         expect(reply.body.retryAfter).toBeLessThanOrEqual(60);
         expect(reply.headers.get('retry-after')).toBe(String(reply.body.retryAfter));
@@ -129,7 +130,7 @@ describe('sending codes', () => {
       replies.push(await send(phone));
     }
     expect(replies.map((r) => r.status)).toEqual([...Array(10).fill(200), ...Array(5).fill(429)]);
-    expect(replies[14].body).toEqual({ code: 156, error: expect.any(String) });
+    expect(replies[14].body).toEqual({ code: TOO_MANY, error: expect.any(String) });
     expect(replies[14].headers.get('retry-after')).toBeNull();
   });
 });

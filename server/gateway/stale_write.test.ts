@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Json } from '../parse.ts';
+import { type Json, ParseError } from '../parse.ts';
 import { SEVERAL_GATEWAYS, type TestBackend, startBackend } from '../test/gateways.ts';
 import type { SignedIn } from '../test/harness.ts';
 import { staleCourseList } from './stale_write.ts';
@@ -81,7 +81,7 @@ describe(`simultaneous completions on one baby, through ${SEVERAL_GATEWAYS ? 'tw
     const before = (await t.stored('baby', babyId))!;
     const reply = await t.put(`/classes/baby/${babyId}`, { course: ['x'], experience: 1 }, parents[1].token);
     expect(reply.status).toBe(409);
-    expect(reply.body).toMatchObject({ code: 137 });
+    expect(reply.body).toMatchObject({ code: ParseError.DUPLICATE_VALUE });
     expect(await t.stored('baby', babyId)).toEqual(before);
   });
 });

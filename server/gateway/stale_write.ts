@@ -1,3 +1,4 @@
+import { ParseError } from '../parse.ts';
 import { HttpError } from './errors.ts';
 
 /**
@@ -18,5 +19,5 @@ export function staleCourseList(stored: unknown, sent: unknown): boolean {
 }
 
 export function refuseStaleCourseList(stored: unknown, sent: unknown): void {
-  if (staleCourseList(stored, sent)) throw new HttpError(409, 137, 'the record changed since it was read: read it again');
+  if (staleCourseList(stored, sent)) throw new HttpError(409, ParseError.DUPLICATE_VALUE, 'the record changed since it was read: read it again');
 }

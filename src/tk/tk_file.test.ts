@@ -6,6 +6,7 @@ import { storage } from '../platform/storage';
 import { TkConfig } from './tk_config';
 import * as toastModule from '../app/public/toast';
 import { CustomSortPathDelegate, NO_UPLOAD_URL, TkFile, UPLOADS_LIMITED } from './tk_file';
+import { HttpStatus, TOO_MANY } from '../app/kx/refusal';
 
 vi.mock('../app/public/toast', () => ({ toast: vi.fn(), TOAST_MS: 2000 }));
 
@@ -75,7 +76,7 @@ describe('TkFile.upload', () => {
   it('tells the parent once when the backend refuses uploads together for being too many', async () => {
     const toasts: string[] = [];
     vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
-    fetchMock.mockImplementation(async () => reply(429, '{"code":156,"error":"too many uploads: wait a while"}'));
+    fetchMock.mockImplementation(async () => reply(HttpStatus.TOO_MANY_REQUESTS, JSON.stringify({ code: TOO_MANY, error: 'too many uploads: wait a while' })));
     const uploads = ['a.png', 'b.png', 'c.png'].map((name) => TkFile.upload(asset(name)));
     for (const upload of uploads) await expect(upload).rejects.toThrow(/status 429/);
     expect(toasts).toEqual([UPLOADS_LIMITED]);

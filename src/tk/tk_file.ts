@@ -1,5 +1,6 @@
 import { LocalKeys } from '../app/kx/records';
 import { tellIfStorageFull } from '../app/kx/request';
+import { HttpStatus } from '../app/kx/refusal';
 import { fetchWithTimeout } from '../platform/http';
 import type { PickedAsset } from '../platform/picker';
 import { storage } from '../platform/storage';
@@ -125,7 +126,7 @@ export class TkFile {
         }));
     if (status < 200 || status > 299) {
       tellIfStorageFull(status);
-      if (status === 429) tellUploadsLimited();
+      if (status === HttpStatus.TOO_MANY_REQUESTS) tellUploadsLimited();
       throw new Error(`upload failed: status ${status}: ${text.slice(0, 300)}`);
     }
     const reply: unknown = JSON.parse(text);

@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 import { Router } from 'express';
-import { type Json, type ParseHandle, ParseCallError } from '../../parse.ts';
+import { type Json, type ParseHandle, ParseCallError, ParseError } from '../../parse.ts';
 import { CLASSES } from '../../schema.ts';
 import { viewUser } from '../access.ts';
 import { HttpError, badValue, duplicateAs, forbidden, notFound, openidTaken } from '../errors.ts';
@@ -92,7 +92,7 @@ export function authRouter(options: {
         return 0;
       } catch (error) {
         // made at the same moment by another request (the phone is unique)
-        if (!(error instanceof ParseCallError && error.code === 137)) throw error;
+        if (!(error instanceof ParseCallError && error.code === ParseError.DUPLICATE_VALUE)) throw error;
       }
     }
     // the code that won may have been stamped after this request began: measure from the present
@@ -103,7 +103,7 @@ export function authRouter(options: {
 
   router.post('/sms/sendCode', async (req, res) => {
     const phone = phoneOf(req.body?.phone);
-    if (!sms) throw new HttpError(503, 1, 'no SMS service is configured');
+    if (!sms) throw new HttpError(503, ParseError.INTERNAL_SERVER_ERROR, 'no SMS service is configured');
     const now = Date.now();
     const today = { key: `send:${phone}`, windowMs: DAY_MS, max: limits.sendsPerNumber };
     if ((await countOf(parse, today, now)) >= limits.sendsPerNumber) throw tooMany('too many codes for this number today');
@@ -113,7 +113,7 @@ export function authRouter(options: {
     if (wait > 0) {
       const retryAfter = Math.ceil(wait / 1000);
       res.status(429).set('Retry-After', String(retryAfter));
-      res.json({ code: 155, error: 'a code was sent less than a minute ago', retryAfter });
+      res.json({ code: ParseError.REQUEST_LIMIT_EXCEEDED, error: 'a code was sent less than a minute ago', retryAfter });
       return;
     }
     await countUp(parse, today, now);
@@ -167,7 +167,7 @@ export function authRouter(options: {
       return { id: created.objectId, sessionToken: created.sessionToken };
     } catch (error) {
       // Made at the same moment by another sign-in of this number.
-      if (error instanceof ParseCallError && error.code === 137) {
+      if (error instanceof ParseCallError && error.code === ParseError.DUPLICATE_VALUE) {
         const user = await userByPhone(phone);
         if (user) return { id: user.objectId as string };
       }
@@ -187,7 +187,7 @@ export function authRouter(options: {
       if (holder && holder.phone !== phone) throw openidTaken();
     }
     if (typeof code !== 'string' || !(await checkCode(phone, code, addressOf(req)))) {
-      throw new HttpError(400, 141, 'the code is wrong or has expired');
+      throw new HttpError(400, ParseError.SCRIPT_FAILED, 'the code is wrong or has expired');
     }
     let user = await userByPhone(phone);
     if (user?.del === true) throw forbidden('the account is disabled');
@@ -216,9 +216,9 @@ export function authRouter(options: {
     const { results } = await parse.call<QueryReply>('GET', '/classes/_User', { where: { username }, limit: 1 });
     const user = results[0];
     const openid = typeof user?.wxCode === 'string' ? user.wxCode : '';
-    if (!user || !(await tickets.valid(password, openid))) throw new HttpError(400, 101, 'invalid username or ticket');
+    if (!user || !(await tickets.valid(password, openid))) throw new HttpError(400, ParseError.OBJECT_NOT_FOUND, 'invalid username or ticket');
     if (user.del === true) throw forbidden('the account is disabled');
-    if (!(await tickets.spend(password, openid))) throw new HttpError(400, 101, 'invalid username or ticket');
+    if (!(await tickets.spend(password, openid))) throw new HttpError(400, ParseError.OBJECT_NOT_FOUND, 'invalid username or ticket');
     const { sessionToken } = await parse.call<{ sessionToken: string }>('POST', '/loginAs', { userId: user.objectId });
     res.json(signInReply(user, sessionToken));
   });

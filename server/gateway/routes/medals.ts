@@ -3,7 +3,7 @@
  * least `threshold`) the user now meets. What the body says about the user is never read.
  */
 import { Router } from 'express';
-import { type Json, type ParseHandle, ParseCallError } from '../../parse.ts';
+import { type Json, type ParseHandle, ParseCallError, ParseError } from '../../parse.ts';
 import { isDisabled } from '../access.ts';
 import { HttpError, forbidden } from '../errors.ts';
 import type { QueryReply } from '../read.ts';
@@ -78,7 +78,7 @@ export async function awardNow(parse: ParseHandle, userId: string, metrics: Metr
       awarded.push(medal.objectId as string);
     } catch (error) {
       // awarded already, by another call
-      if (!(error instanceof ParseCallError && error.code === 137)) throw error;
+      if (!(error instanceof ParseCallError && error.code === ParseError.DUPLICATE_VALUE)) throw error;
     }
   }
   await listAwards(parse, userId);
@@ -101,7 +101,7 @@ async function listAwards(parse: ParseHandle, userId: string): Promise<void> {
     const unchanged = { objectId: userId, updatedAt: { __type: 'Date', iso: user.updatedAt } };
     if (await parse.updateWhere('_User', unchanged, { medal: list })) return;
   }
-  throw new HttpError(409, 137, 'the user was changed by others meanwhile, try again');
+  throw new HttpError(409, ParseError.DUPLICATE_VALUE, 'the user was changed by others meanwhile, try again');
 }
 
 export async function award(parse: ParseHandle, userId: string, metrics: Metric[]): Promise<string[]> {

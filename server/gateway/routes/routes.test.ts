@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import express from 'express';
-import type { Json, ParseHandle } from '../../parse.ts';
+import { type Json, type ParseHandle, ParseError } from '../../parse.ts';
 import { errorHandler } from '../errors.ts';
 import type { Tickets } from '../tickets.ts';
 import { authRouter } from './auth.ts';
@@ -43,7 +43,7 @@ describe('sign-in by SMS code', () => {
     expect(code).toMatch(/^\d{4}$/);
     const again = await t.post('/sms/sendCode', { phone, templateId: 'D9FLr' });
     expect(again.status).toBe(429);
-    expect(again.body).toMatchObject({ code: 155, retryAfter: expect.any(Number) });
+    expect(again.body).toMatchObject({ code: ParseError.REQUEST_LIMIT_EXCEEDED, retryAfter: expect.any(Number) });
     expect(again.body.retryAfter).toBeGreaterThan(50);
     expect(again.body.retryAfter).toBeLessThanOrEqual(60);
     expect((await t.get('/dev/sms-outbox', `phone=${phone}`)).body.code).toBe(code);
@@ -220,7 +220,7 @@ describe('the app beside the backend', () => {
     expect((await t.post('/verification', { phone: newPhone(), code: '0000' })).status).toBe(400);
     const unknown = await t.get('/login');
     expect(unknown.status).toBe(404);
-    expect(unknown.body).toMatchObject({ code: 101 });
+    expect(unknown.body).toMatchObject({ code: ParseError.OBJECT_NOT_FOUND });
   });
 
   it('compresses JSON replies above a kilobyte', async () => {

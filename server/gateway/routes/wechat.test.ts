@@ -5,7 +5,7 @@ import express from 'express';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../app.ts';
 import { STAND_IN_APP_ID, optionsFromEnv, wechatStandIn } from '../../config.ts';
-import type { Json } from '../../parse.ts';
+import { type Json, ParseError } from '../../parse.ts';
 import { type SignedIn, TestServer, newPhone } from '../../test/harness.ts';
 import { errorHandler } from '../errors.ts';
 import type { Tickets } from '../tickets.ts';
@@ -141,7 +141,7 @@ describe('the messaging app server', () => {
   it("answers a refusal with a fixed text, and logs the messaging app's own", async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const reply = await exchangeWith((res) => res.json({ errcode: 40029, errmsg: '<b>invalid code</b> hint: [x]' }));
-    expect(JSON.parse(reply.text)).toEqual({ code: 141, error: 'the messaging app refused the code' });
+    expect(JSON.parse(reply.text)).toEqual({ code: ParseError.SCRIPT_FAILED, error: 'the messaging app refused the code' });
     expect(log.mock.calls.flat().join('\n')).toContain('40029 <b>invalid code</b> hint: [x]');
   });
 

@@ -6,7 +6,7 @@
  */
 import { Router } from 'express';
 import type { WechatOptions } from '../../config.ts';
-import type { Json } from '../../parse.ts';
+import { type Json, ParseError } from '../../parse.ts';
 import { rawQueryOf } from '../classes.ts';
 import { HttpError, badValue } from '../errors.ts';
 import type { Tickets } from '../tickets.ts';
@@ -19,7 +19,7 @@ type Exchange = { openid: string } | { refused: string };
 /** GET "/sns/oauth2/access_token" of the messaging app's server; never logs the address, which holds the secret. */
 async function exchangeCode(apiUrl: string, appId: string, secret: string, code: string): Promise<Exchange> {
   const query = new URLSearchParams({ appid: appId, secret, code, grant_type: 'authorization_code' });
-  const unreachable = (reason: string) => new HttpError(502, 141, `the messaging app cannot be reached: ${reason}`);
+  const unreachable = (reason: string) => new HttpError(502, ParseError.SCRIPT_FAILED, `the messaging app cannot be reached: ${reason}`);
   let response: Response;
   let reply: Json;
   try {
@@ -45,7 +45,7 @@ export function wechatRouter(options: { wechat: WechatOptions | undefined; apiUr
   const { wechat, apiUrl, tickets } = options;
   const router = Router();
   router.get('/sns/oauth2/access_token', async (req, res) => {
-    if (!wechat) throw new HttpError(503, 1, 'the messaging app is not configured');
+    if (!wechat) throw new HttpError(503, ParseError.INTERNAL_SERVER_ERROR, 'the messaging app is not configured');
     const query = new URLSearchParams(rawQueryOf(req.originalUrl));
     const code = query.get('code') ?? '';
     if (query.get('appid') !== wechat.appId) throw badValue('appid is not this application');
@@ -55,7 +55,7 @@ export function wechatRouter(options: { wechat: WechatOptions | undefined; apiUr
     if ('refused' in answer) {
       // what the messaging app said is for the log only
       console.error(`messaging-app code exchange refused: ${JSON.stringify(answer.refused)}`);
-      throw new HttpError(400, 141, 'the messaging app refused the code');
+      throw new HttpError(400, ParseError.SCRIPT_FAILED, 'the messaging app refused the code');
     }
     res.json({ openid: answer.openid, ticket: await tickets.issue(answer.openid) });
   });

@@ -1,4 +1,4 @@
-import { serverMoment } from '../modules/home/models/week_of_life';
+import { serverMoment } from '../kx/times';
 import { TkImage } from '../../tk/tk_image';
 import styles from './incident.module.css';
 

@@ -1,4 +1,4 @@
-import { serverMoment } from '../modules/home/models/week_of_life';
+import { serverMoment } from '../kx/times';
 
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;

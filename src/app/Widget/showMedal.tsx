@@ -1,7 +1,7 @@
 import { navigator } from '../../platform/navigator/navigator';
 import { TkImage } from '../../tk/tk_image';
 import type { MedalRecord } from '../kx/records';
-import { serverMoment } from '../modules/home/models/week_of_life';
+import { serverMoment } from '../kx/times';
 import dialogStyles from '../public/dialog.module.css';
 import styles from './showMedal.module.css';
 

@@ -5,6 +5,7 @@ import { Loading } from '../public/loading';
 import { STORAGE_FULL } from '../public/texts';
 import { TOAST_MS, toast } from '../public/toast';
 import { LocalKeys, type Results } from './records';
+import { HttpStatus, type Refusal } from './refusal';
 
 /** A reply whose status lay from 200 to 299. */
 export class Reply {
@@ -77,13 +78,11 @@ function decodedOrNothing(text: string): unknown {
   }
 }
 
-/** The backend's refusal when it has no room to store a write or an upload. */
-const INSUFFICIENT_STORAGE = 507;
 let storageFullToldAt = Number.NEGATIVE_INFINITY;
 
 /** Tells the parent that the backend has no room, once for the calls refused at about the same moment. */
 export function tellIfStorageFull(status: number): void {
-  if (status !== INSUFFICIENT_STORAGE || Date.now() - storageFullToldAt < TOAST_MS) return;
+  if (status !== HttpStatus.INSUFFICIENT_STORAGE || Date.now() - storageFullToldAt < TOAST_MS) return;
   storageFullToldAt = Date.now();
   toast(STORAGE_FULL);
 }
@@ -99,7 +98,7 @@ const EMPTY_RESULT = { results: [], count: 0 };
 export class request {
   private readonly headers: Record<string, string>;
   /** The status and decoded JSON body (if any) of this client's last reply outside 200 to 299. */
-  refused: { status: number; body: unknown } | undefined;
+  refused: Refusal | undefined;
 
   constructor() {
     const token = storage.read<string>(LocalKeys.sessionToken);

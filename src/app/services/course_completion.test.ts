@@ -15,6 +15,7 @@ import {
 import { DbService } from './db_service';
 import { FAIL, Refusal, fakeBackend, type Handler } from '../../test/fakes';
 import * as toastModule from '../public/toast';
+import { HttpStatus, ParseError } from '../kx/refusal';
 
 const s = (intelligent: string, score: number): ScoreEntry => ({ intelligent, score });
 
@@ -184,7 +185,7 @@ describe('completeCourse', () => {
 
   it.each([
     ['fails', () => FAIL],
-    ['is refused as stale every time', () => new Refusal(409, { code: 137 })],
+    ['is refused as stale every time', () => new Refusal(HttpStatus.CONFLICT, { code: ParseError.DUPLICATE_VALUE })],
   ])('shows nothing done when the baby update %s: the parent is told, nothing counted or stored', async (_, answer) => {
     const backend = fakeBackend({ ...writes, 'PUT /classes/baby/b1': answer, 'GET /classes/baby': () => ({ results: [baby({ course: ['c9'] })] }) });
     const record = baby();
@@ -208,8 +209,8 @@ describe('completeCourse', () => {
     let userPuts = 0;
     const backend = fakeBackend({
       ...writes,
-      'PUT /classes/baby/b1': () => (++babyPuts === 1 ? new Refusal(409, { code: 137 }) : {}),
-      'PUT /classes/_User/u1': () => (++userPuts === 1 ? new Refusal(409, { code: 137 }) : {}),
+      'PUT /classes/baby/b1': () => (++babyPuts === 1 ? new Refusal(HttpStatus.CONFLICT, { code: ParseError.DUPLICATE_VALUE }) : {}),
+      'PUT /classes/_User/u1': () => (++userPuts === 1 ? new Refusal(HttpStatus.CONFLICT, { code: ParseError.DUPLICATE_VALUE }) : {}),
       'GET /classes/baby': (call) =>
         call.query.startsWith('keys=')
           ? { results: [{ objectId: 'b1', experience: 70 }] }

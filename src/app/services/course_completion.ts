@@ -1,6 +1,7 @@
 import { registry } from '../../platform/registry';
 import { storage } from '../../platform/storage';
 import { request } from '../kx/request';
+import { HttpStatus, isRefusal } from '../kx/refusal';
 import {
   LocalKeys,
   withoutSession,
@@ -109,7 +110,7 @@ export function completionsSettled(): Promise<void> {
 async function putWhole(path: string, values: Record<string, unknown>): Promise<'ok' | 'stale' | 'failed'> {
   const client = new request();
   if (await client.put(path, values)) return 'ok';
-  return client.refused?.status === 409 ? 'stale' : 'failed';
+  return isRefusal(client.refused, HttpStatus.CONFLICT) ? 'stale' : 'failed';
 }
 
 async function fresh<T>(className: string, objectId: ObjectId): Promise<T | undefined> {

@@ -1,17 +1,15 @@
 import { settings } from '../../settings';
 import { request } from '../kx/request';
 import type { UserRecord } from '../kx/records';
+import { HttpStatus, isRefusal, ParseError, type Refusal } from '../kx/refusal';
 import { Loading } from '../public/loading';
 
 /** What the screens say when the openid to bind is held by another account. */
 export const OPENID_TAKEN = '此微信已被绑定';
 
-/** The backend's code for a name (here an openid) that another account holds. */
-const OPENID_TAKEN_CODE = 202;
-
 /** The backend's refusal to bind an openid that another account holds (one that took it first). */
-export function openidTaken(refused: request['refused']): boolean {
-  return refused?.status === 409 && (refused.body as { code?: unknown } | undefined)?.code === OPENID_TAKEN_CODE;
+export function openidTaken(refused: Refusal | undefined): boolean {
+  return isRefusal(refused, HttpStatus.CONFLICT, ParseError.USERNAME_TAKEN);
 }
 
 /** The scope of every messaging-app authorisation. */

@@ -32,12 +32,6 @@ export function dateText(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} 00:00:00.000`;
 }
 
-/** The date a stored date text names, at local midnight. */
-export function dateOf(text: string): Date {
-  const [year, month, day] = text.slice(0, 10).split('-').map(Number);
-  return new Date(year, month - 1, day);
-}
-
 export class AddBabyController {
   /** The top-right action: "取消" goes back, "跳过" goes home. */
   text = '取消';

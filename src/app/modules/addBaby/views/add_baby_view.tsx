@@ -9,7 +9,8 @@ import { appBar, barAction } from '../../../Widget/app_bar';
 import { kxButton } from '../../../Widget/button';
 import { sexChoice } from '../../../Widget/sex_choice';
 import { blurOnBackgroundTap } from '../../login/views/login_view';
-import { AddBabyController, dateOf, dateText } from '../controllers/add_baby_controller';
+import { localMoment } from '../../../kx/times';
+import { AddBabyController, dateText } from '../controllers/add_baby_controller';
 import styles from './add_baby_view.module.css';
 
 /** Far enough back for any child. */
@@ -23,7 +24,7 @@ const DateWheel = observer(function DateWheel({ controller, max }: { controller:
       precision="day"
       min={min}
       max={max}
-      value={controller.birthday ? dateOf(controller.birthday) : max}
+      value={localMoment(controller.birthday) ?? max}
       onChange={(date) => {
         controller.birthday = dateText(date);
       }}

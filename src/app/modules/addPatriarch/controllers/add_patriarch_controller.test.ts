@@ -6,6 +6,7 @@ import { FAIL, Refusal, fakeBackend } from '../../../../test/fakes';
 import * as toastModule from '../../../public/toast';
 import { AddPatriarchBinding } from '../bindings/add_patriarch_binding';
 import { AddPatriarchController, TOO_MANY_SEARCHES } from './add_patriarch_controller';
+import { HttpStatus, TOO_MANY } from '../../../kx/refusal';
 
 let toasts: string[];
 
@@ -30,7 +31,13 @@ function open(): AddPatriarchController {
 const stack = () => navigator.stack.map((entry) => entry.name);
 
 describe('AddPatriarchController.getPatriarch', () => {
-  it.each(['13900139000', ' 139 0013 9000 ', ''])('sends %j exactly as typed and offers 添加 only to users without the baby', async (text) => {
+  it.each([
+    ['13900139000', '13900139000'],
+    ['+86 139-0013-9000', '13900139000'],
+    [' 139 0013 9000 ', '13900139000'],
+    ['１３９００１３９０００', '13900139000'],
+    ['', ''],
+  ])('searches %j by %j and offers 添加 only to users without the baby', async (text, phone) => {
     const server = fakeBackend({
       'GET /classes/_User': {
         results: [
@@ -42,8 +49,7 @@ describe('AddPatriarchController.getPatriarch', () => {
     });
     const controller = open();
     await controller.getPatriarch(text);
-    // the query is form-encoded: a blank travels as "+"
-    expect(server.calls[0].query.replaceAll('+', ' ')).toBe(`where[phone]=${text}`);
+    expect(server.calls[0].query).toBe(`where[phone]=${phone}`);
     expect(controller.userList.map((u) => [u.objectId, controller.canAdd(u)])).toEqual([
       ['u2', true],
       ['u1', false],
@@ -55,25 +61,25 @@ describe('AddPatriarchController.getPatriarch', () => {
     const gates: (() => void)[] = [];
     fakeBackend({
       'GET /classes/_User': (call) =>
-        call.query.endsWith('fail')
+        call.query.endsWith('9')
           ? FAIL
-          : new Promise((resolve) => gates.push(() => resolve({ results: [{ objectId: call.query.slice(-2) }] }))),
+          : new Promise((resolve) => gates.push(() => resolve({ results: [{ objectId: `u${call.query.slice(-1)}` }] }))),
     });
     const controller = open();
-    const first = controller.getPatriarch('u2');
-    const second = controller.getPatriarch('u3');
+    const first = controller.getPatriarch('13900000002');
+    const second = controller.getPatriarch('13900000003');
     await vi.waitFor(() => expect(gates).toHaveLength(2));
     gates[1]();
     await second;
     gates[0]();
     await first;
     expect(controller.userList.map((u) => u.objectId)).toEqual(['u3']);
-    await controller.getPatriarch('fail');
+    await controller.getPatriarch('13900000009');
     expect([controller.userList, toasts]).toEqual([[], ['网络错误，请稍后重试']]);
   });
 
   it('says so when the backend takes no more searches for a while', async () => {
-    fakeBackend({ 'GET /classes/_User': new Refusal(429, { code: 156, error: 'too many look-ups' }) });
+    fakeBackend({ 'GET /classes/_User': new Refusal(HttpStatus.TOO_MANY_REQUESTS, { code: TOO_MANY, error: 'too many look-ups' }) });
     const controller = open();
     await controller.getPatriarch('13900139000');
     expect([controller.userList, toasts]).toEqual([[], [TOO_MANY_SEARCHES]]);

@@ -1,7 +1,9 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { ScreenLoads } from '../../../../platform/screen_loads';
+import { filterPhone } from '../../../form/digits';
 import { request } from '../../../kx/request';
+import { HttpStatus, isRefusal } from '../../../kx/refusal';
 import type { UserRecord } from '../../../kx/records';
 import { toast } from '../../../public/toast';
 import { NETWORK_ERROR } from '../../../public/texts';
@@ -35,16 +37,16 @@ export class AddPatriarchController {
     return this.babyId !== '' && !(Array.isArray(user.baby) && user.baby.includes(this.babyId));
   }
 
-  /** The search, with the text exactly as typed. */
+  /** The search, by the number the text holds as the sign-in's phone field would keep it. */
   async getPatriarch(text: string): Promise<void> {
     const latest = this.loads.latest('search');
     const client = new request();
-    const reply = await client.get('/classes/_User', { where: { phone: text } });
+    const reply = await client.get('/classes/_User', { where: { phone: filterPhone(text) } });
     if (!latest()) return;
     this.userList = [];
     const users = reply?.results<UserRecord>();
     if (users) this.userList = users;
-    else toast(client.refused?.status === 429 ? TOO_MANY_SEARCHES : NETWORK_ERROR);
+    else toast(isRefusal(client.refused, HttpStatus.TOO_MANY_REQUESTS) ? TOO_MANY_SEARCHES : NETWORK_ERROR);
   }
 
   async addBaby(objectId: string, baby: UserRecord['baby']): Promise<void> {

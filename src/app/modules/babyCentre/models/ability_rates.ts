@@ -1,17 +1,8 @@
-import { serverMoment } from '../../home/models/week_of_life';
+import { localMoment, serverMoment } from '../../../kx/times';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The moment of a local date-time text ("2026-01-01 00:00:00.000"), read on the device's clock. */
-export function localMoment(text: unknown): Date | undefined {
-  if (typeof text !== 'string') return undefined;
-  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(text);
-  if (!match) return undefined;
-  const [y, mo, d, h, mi, s] = match.slice(1).map(Number);
-  return new Date(y, mo - 1, d, h, mi, s);
-}
-
-/** Local midnight of the UTC calendar date of a server creation time (read at -08:00). */
+/** Local midnight of the UTC+8 calendar date of a server creation time. */
 export function creationDay(createdAt: unknown): Date | undefined {
   const moment = serverMoment(createdAt);
   if (!moment) return undefined;

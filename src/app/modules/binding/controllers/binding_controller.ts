@@ -1,7 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { isWechatIdentity, type WechatIdentity } from '../../../services/wechat_auth';
-import { filterPhone, PHONE_LENGTH, requestCode } from '../../login/controllers/login_controller';
+import { filterPhone, PHONE_LENGTH } from '../../../form/digits';
+import { requestCode } from '../../login/controllers/login_controller';
 
 /** The phone binding of a new messaging-app sign-in: a number and its SMS code. */
 export class BindingController {

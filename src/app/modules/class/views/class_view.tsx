@@ -60,7 +60,8 @@ export const BottomControl = observer(function BottomControl({ controller }: { c
   }
   if (completed) return kxButton(LIGHT_ACCENT, '已完成', done, { width: Infinity, top: 0 });
   const label = type === '0' ? '知道了' : controller.kxbutton || '开始';
-  const disabled = controller.underwayHere && controller.kxbutton !== '完成';
+  // "完成" is an activity's label, and an activity has the slide bar instead of this button
+  const disabled = controller.underwayHere;
   return kxButton(ACCENT, label, disabled ? undefined : () => void controller.accomplish(), {
     width: Infinity,
     top: 0,

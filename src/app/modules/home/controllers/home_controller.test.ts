@@ -216,6 +216,8 @@ describe('unread platform messages', () => {
     [{ updatedAt: '2026-01-01T02:00:00.000Z' }, undefined, true],
     [{ updatedAt: new Date(2026, 0, 1, 10, 0, 1).toISOString() }, '2026-01-01T10:00:00', true],
     [{ updatedAt: new Date(2026, 0, 1, 10, 0, 0).toISOString() }, '2026-01-01T10:00:00', false],
+    [{ updatedAt: new Date(2026, 0, 1, 10, 0, 0, 500).toISOString() }, '2026-01-01T10:00:00.900123', false],
+    [{ updatedAt: new Date(2026, 0, 1, 10, 0, 0, 500).toISOString() }, '2026-01-01T10:00:00.400', true],
   ])('newest %j read at %j -> %s', (newest, readAt, dot) => {
     expect(hasUnread(newest as never, readAt)).toBe(dot);
   });

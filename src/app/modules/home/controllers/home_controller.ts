@@ -29,6 +29,7 @@ import { CircleController } from '../../circle/controllers/circle_controller';
 import { showPublishChooser } from '../views/publish_chooser';
 import { splitCourses, withAbilityImages } from '../models/courses';
 import { weekOfLife } from '../models/week_of_life';
+import { localMoment } from '../../../kx/times';
 
 export const MESSAGE_POLL_MS = 3000;
 
@@ -359,7 +360,6 @@ export class HomeController {
 export function hasUnread(newest: NewsRecord | undefined, readAt: string | undefined): boolean {
   if (!newest) return false;
   if (!readAt) return true;
-  const read = new Date(readAt).getTime();
-  const updated = new Date(String(newest.updatedAt)).getTime();
-  return read < updated;
+  const read = localMoment(readAt);
+  return !!read && read.getTime() < Date.parse(String(newest.updatedAt));
 }

@@ -18,20 +18,21 @@ beforeEach(() => {
 
 describe('a drawer row, after its screen closes', () => {
   it.each([
-    ['我的宝宝', true, ['me', 'myBabyList']],
-    ['我的宝宝', false, ['me', 'myBabyList']],
-    ['宝宝大事记', true, []],
-    ['我的粉丝', true, ['me', 'myBabyList', 'fans', 'attention']],
-    ['我的关注', true, ['attention', 'me', 'myBabyList']],
-    ['我的奖章', true, []],
-    ['反馈中心', true, ['me', 'myBabyList']],
-    ['系统设置', true, []],
-  ])('%s (hasBaby %s) reloads %j', async (text, hasBaby, reloads) => {
+    ['babies', true, ['me', 'myBabyList']],
+    ['babies', false, ['me', 'myBabyList']],
+    ['events', true, []],
+    ['fans', true, ['me', 'myBabyList', 'fans', 'attention']],
+    ['follows', true, ['attention', 'me', 'myBabyList']],
+    ['medals', true, []],
+    ['feedback', true, ['me', 'myBabyList']],
+    ['settings', true, []],
+  ])('%s (hasBaby %s) reloads %j, whatever its label', async (id, hasBaby, reloads) => {
     void navigator.open('sheet', null);
-    const row = DRAWER_ROWS.find((r) => r.text === text)!;
-    const done = openRow(fakeHome(hasBaby), row);
+    const row = DRAWER_ROWS.find((r) => r.id === id)!;
+    // the label is only shown: a row labelled otherwise does the same
+    const done = openRow(fakeHome(hasBaby), { ...row, text: `${row.text}（新）` });
     expect(navigator.stack.map((e) => e.name ?? e.kind)).toEqual(['/home', row.url]);
-    expect(navigator.argument).toBe(text === '我的关注' ? '我的关注' : undefined);
+    expect(navigator.argument).toBe(id === 'follows' ? '我的关注' : undefined);
     navigator.back();
     await done;
     expect(log).toEqual(reloads);

@@ -9,36 +9,45 @@ import { kxCircle } from '../../../Widget/circle';
 import type { HomeController } from '../controllers/home_controller';
 import styles from './home_drawer.module.css';
 
+type RowId = 'babies' | 'events' | 'fans' | 'follows' | 'medals' | 'feedback' | 'settings';
+
 interface Row {
+  id: RowId;
   text: string;
   icon: IconNames;
   url: string;
 }
 
 export const DRAWER_ROWS: Row[] = [
-  { text: '我的宝宝', icon: IconNames.mybaby, url: '/mybaby' },
-  { text: '宝宝大事记', icon: IconNames.babynote, url: '/baby-incident' },
-  { text: '我的粉丝', icon: IconNames.fans, url: '/my-fans' },
-  { text: '我的关注', icon: IconNames.follow, url: '/my-fans' },
-  { text: '我的奖章', icon: IconNames.medals, url: '/medal' },
-  { text: '反馈中心', icon: IconNames.feedback, url: '/feedback' },
-  { text: '系统设置', icon: IconNames.setting, url: '/setting' },
+  { id: 'babies', text: '我的宝宝', icon: IconNames.mybaby, url: '/mybaby' },
+  { id: 'events', text: '宝宝大事记', icon: IconNames.babynote, url: '/baby-incident' },
+  { id: 'fans', text: '我的粉丝', icon: IconNames.fans, url: '/my-fans' },
+  { id: 'follows', text: '我的关注', icon: IconNames.follow, url: '/my-fans' },
+  { id: 'medals', text: '我的奖章', icon: IconNames.medals, url: '/medal' },
+  { id: 'feedback', text: '反馈中心', icon: IconNames.feedback, url: '/feedback' },
+  { id: 'settings', text: '系统设置', icon: IconNames.setting, url: '/setting' },
 ];
+
+/** The argument that opens "/my-fans" on the users one follows. */
+const FOLLOWS_ARGUMENT = '我的关注';
+
+/** The rows whose screen may change the user and the babies. */
+const RELOADS_USER = new Set<RowId>(['babies', 'fans', 'follows', 'feedback']);
 
 /** A row's screen, then the parts of the home screen that screen may have changed, in order. */
 export async function openRow(controller: HomeController, row: Row): Promise<void> {
   navigator.back();
-  if (row.text === '我的关注') {
-    await navigator.toNamed(row.url, '我的关注');
+  if (row.id === 'follows') {
+    await navigator.toNamed(row.url, FOLLOWS_ARGUMENT);
     await controller.attention();
   } else {
     await navigator.toNamed(row.url);
   }
-  if (!['我的宝宝', '我的粉丝', '我的关注', '反馈中心'].includes(row.text)) return;
+  if (!RELOADS_USER.has(row.id)) return;
   await controller.me();
   await controller.myBabyList();
   Loading.hide();
-  if (row.text === '我的粉丝') {
+  if (row.id === 'fans') {
     await controller.fans();
     await controller.attention();
     Loading.hide();
@@ -91,7 +100,7 @@ export function kx_Drawer(controller: HomeController) {
     <nav className={styles.drawer}>
       <Header controller={controller} />
       {DRAWER_ROWS.filter((row) => navigator.has(row.url)).map((row) => (
-        <button key={row.text} type="button" className={styles.row} onClick={() => void openRow(controller, row)}>
+        <button key={row.id} type="button" className={styles.row} onClick={() => void openRow(controller, row)}>
           <IconFont name={row.icon} size={22} />
           <span>{row.text}</span>
         </button>

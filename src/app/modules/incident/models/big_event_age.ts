@@ -1,12 +1,6 @@
-const DAY_MS = 86_400_000;
+import { localMoment } from '../../../kx/times';
 
-/** A stored local date-time text ("YYYY-MM-DD HH:MM:SS…") as a local moment. */
-export function localMoment(text: string | undefined): Date | undefined {
-  const parts = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}):(\d{2}))?/.exec(text ?? '');
-  if (!parts) return undefined;
-  const [y, mo, d, h = '0', mi = '0', s = '0'] = parts.slice(1);
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
-}
+const DAY_MS = 86_400_000;
 
 /**
  * The age text of a big event: D = whole days since the birthday, plus 1; from one year on

@@ -8,7 +8,8 @@ import { Loading } from '../../../public/loading';
 import * as toastModule from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
 import { LoginBinding } from '../bindings/login_binding';
-import { filterPhone, LoginController } from './login_controller';
+import { LoginController } from './login_controller';
+import { HttpStatus, ParseError, TOO_MANY } from '../../../kx/refusal';
 
 const fetchMock = vi.fn<typeof fetch>();
 const json = (body: unknown, status = 200) =>
@@ -35,36 +36,11 @@ function controllerWith(phone: string) {
 }
 
 describe('phone field', () => {
-  it.each([
-    ['138 0013-8000', '13800138000'],
-    ['1380013800012', '13800138000'],
-    ['abc', ''],
-    ['+86 138-0000-0005', '13800000005'],
-    ['138 0000 0005', '13800000005'],
-    ['+8613800000005', '13800000005'],
-    ['0086 138 0000 0005', '13800000005'],
-    ['0086-13800000005', '13800000005'],
-    ['(+86) 138 0000 0005', '13800000005'],
-    ['+86-138-0000-0005', '13800000005'],
-    ['8613800000005', '86138000000'],
-    [' +86 138 0000 0005 ', '13800000005'],
-    ['＋８６ １３８０００００００５', '13800000005'],
-    ['１３８０００００００５', '13800000005'],
-    ['+', ''],
-    ['+86', '86'],
-    ['+861', '1'],
-    ['0086', '0086'],
-    ['00861', '1'],
-    ['+87', '87'],
-    ['861380000000', '86138000000'],
-    ['', ''],
-  ])('%j becomes %j', (typed, kept) => expect(filterPhone(typed)).toBe(kept));
-
-  it('enables the button at exactly 11 digits', () => {
+  it('keeps the number of a pasted text and enables the button at exactly 11 digits', () => {
     const controller = controllerWith('1380013800');
     expect(controller.canRequestCode).toBe(false);
-    controller.setPhone('13800138000');
-    expect(controller.canRequestCode).toBe(true);
+    controller.setPhone('+86 138-0013-8000');
+    expect([controller.phone, controller.canRequestCode]).toEqual(['13800138000', true]);
   });
 });
 
@@ -116,9 +92,9 @@ describe('LoginController.verification', () => {
   });
 
   it.each<[string, () => Promise<Response>, string, number | undefined]>([
-    ['the one-a-minute limit', async () => json({ code: 155, error: 'x', retryAfter: 42 }, 429), '验证码已发送，请稍后再试', 42],
-    ['the limit without its seconds', async () => json({ code: 155 }, 429), '验证码已发送，请稍后再试', 60],
-    ['another limit', async () => json({ code: 156, error: 'x' }, 429), '网路故障，请稍后重试！', undefined],
+    ['the one-a-minute limit', async () => json({ code: ParseError.REQUEST_LIMIT_EXCEEDED, error: 'x', retryAfter: 42 }, HttpStatus.TOO_MANY_REQUESTS), '验证码已发送，请稍后再试', 42],
+    ['the limit without its seconds', async () => json({ code: ParseError.REQUEST_LIMIT_EXCEEDED }, HttpStatus.TOO_MANY_REQUESTS), '验证码已发送，请稍后再试', 60],
+    ['another limit', async () => json({ code: TOO_MANY, error: 'x' }, HttpStatus.TOO_MANY_REQUESTS), '网路故障，请稍后重试！', undefined],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), '网络错误，请稍后重试', undefined],
   ])('tells apart a refused code request: %s', async (_, answer, message, secondsLeft) => {
     expectConsoleErrors(/^request POST \/sms\/sendCode failed/);

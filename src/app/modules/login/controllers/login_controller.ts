@@ -12,28 +12,14 @@ import { DbService } from '../../../services/db_service';
 import { identifyCode, newState, WECHAT_SCOPE } from '../../../services/wechat_auth';
 import { RESEND_SECONDS, sendCodeFailure } from '../../verification/controllers/verification_controller';
 import { NETWORK_ERROR } from '../../../public/texts';
-import { asciiDigits, digitsOf } from '../../../form/digits';
-
-export const PHONE_LENGTH = 11;
-
+import { filterPhone, PHONE_LENGTH } from '../../../form/digits';
 
 const WECHAT_SIGN_IN_FAILED = '微信登录失败，请稍后重试';
-/** China's country code before a number, as written: "+86", "0086", "(+86)", with any spaces or dashes. */
-const COUNTRY_CODE = /^[\s(]*(?:\+|00)[\s-]*86[\s)-]*(?=\D*\d)/;
-
-/**
- * The mobile number a text holds, as the phone field keeps it: without a leading country code, digits
- * only (full-width ones too), then at most 11 of them. "+86 138-0000-0005", "0086 13800000005" and
- * "138 0000 0005" all hold 13800000005.
- */
-export function filterPhone(text: string): string {
-  return digitsOf(asciiDigits(text).replace(COUNTRY_CODE, '')).slice(0, PHONE_LENGTH);
-}
 
 export class LoginController {
   phone = '';
-  /** "登录" while the screen is open; the messaging-app listeners test it. */
-  title = '';
+  /** From `onInit` until `onClose`: the messaging-app listeners sign in only meanwhile. */
+  open = false;
   /** A code request under way: further taps start nothing. */
   private requesting = false;
 
@@ -41,8 +27,13 @@ export class LoginController {
     makeAutoObservable<LoginController, 'requesting'>(this, { requesting: false });
   }
 
+  /** The screen's flag as a text, "登录" while it is open. */
+  get title(): string {
+    return this.open ? '登录' : '';
+  }
+
   onInit(): void {
-    this.title = '登录';
+    this.open = true;
     // Back from the messaging app's authorisation page: its answer follows.
     const state = wechat.resume('/login');
     if (state) {
@@ -52,7 +43,7 @@ export class LoginController {
   }
 
   onClose(): void {
-    this.title = '';
+    this.open = false;
   }
 
   setPhone(text: string): void {
@@ -88,7 +79,7 @@ export class LoginController {
 
   /** The code exchanged for the openid; its account signed in, or "/binding" for a new one. */
   async wxLogin(code: string): Promise<void> {
-    if (this.title !== '登录') return;
+    if (!this.open) return;
     const found = await identifyCode(code);
     if (!found) return toast(WECHAT_SIGN_IN_FAILED);
     const { identity, holders } = found;
@@ -170,7 +161,7 @@ function listenForSignIn(state: string): void {
     stop();
     const login = registry.isRegistered(LoginController) ? registry.find(LoginController) : undefined;
     if (!response.code) Loading.hide();
-    else if (login?.title === '登录') void login.wxLogin(response.code);
+    else if (login?.open) void login.wxLogin(response.code);
     else if (login) Loading.hide();
   });
 }

@@ -3,6 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { FAIL, Refusal, fakeBackend, registerService, type Handler } from '../../../../test/fakes';
 import { MilestoneController } from './milestone_controller';
+import { HttpStatus } from '../../../kx/refusal';
 
 beforeEach(() => {
   registerService();
@@ -15,7 +16,7 @@ describe('MilestoneController', () => {
   it.each<[string, Handler, string, string]>([
     ['a reply', { content: '<p>第3周</p>', week: 3 }, '<p>第3周</p>', 'loaded'],
     ['a week without a page', { content: '' }, '', 'loaded'],
-    ['a week out of range', new Refusal(400, { code: 111 }), '', 'loaded'],
+    ['a week out of range', new Refusal(HttpStatus.BAD_REQUEST, { error: 'week must be a whole number from 1' }), '', 'loaded'],
     ['a failure', FAIL, '', 'failed'],
   ])('posts the week as given, each time it opens, and shows the page after %s', async (_, answer, shown, state) => {
     const server = fakeBackend({ 'POST /weeks/index': answer });

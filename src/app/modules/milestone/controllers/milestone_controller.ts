@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
+import { HttpStatus, isRefusal } from '../../../kx/refusal';
 
 /** The milestone page of a week of life, the route argument, as the server writes it. */
 export class MilestoneController {
@@ -31,6 +32,6 @@ export class MilestoneController {
     const content = reply?.json<{ content?: unknown } | undefined>()?.content;
     if (typeof content === 'string') this.content = content;
     // A week before the first has no page: the backend refuses it as out of range.
-    this.state = typeof content === 'string' || client.refused?.status === 400 ? 'loaded' : 'failed';
+    this.state = typeof content === 'string' || isRefusal(client.refused, HttpStatus.BAD_REQUEST) ? 'loaded' : 'failed';
   }
 }

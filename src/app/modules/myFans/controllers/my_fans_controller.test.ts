@@ -1,13 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { FAIL, fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
+import { UNFOLLOW_FAILED } from '../../../public/texts';
+import * as toastModule from '../../../public/toast';
 import { MyFansBinding } from '../bindings/my_fans_binding';
 import { MyFansController } from './my_fans_controller';
 
 const user = (id: string) => ({ objectId: id, nickName: `用户${id}`, avatar: `${id}.png` });
 
+let toasts: string[];
+
 beforeEach(() => {
+  toasts = [];
+  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
   startScreens({ objectId: 'me' }, [
     route('/home'),
     route('/my-fans', new MyFansBinding()),
@@ -93,7 +99,7 @@ describe('MyFansController, follows', () => {
       'limit=20&skip=0&include=attention&where[fans]=me&where[attention][$inQuery][where][del][$ne]=true&where[attention][$inQuery][className]=_User',
     ]);
     await controller.tapFollow(0);
-    expect([controller.fansList[0].objectId, controller.fansList[0].is_attention]).toEqual(['a1', true]);
+    expect([controller.fansList[0].objectId, controller.fansList[0].is_attention, toasts]).toEqual(['a1', true, [UNFOLLOW_FAILED]]);
     fail = false;
     await controller.tapFollow(0);
     await controller.tapFollow(0);

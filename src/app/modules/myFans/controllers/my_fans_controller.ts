@@ -9,7 +9,6 @@ import { FOLLOW_FAILED, UNFOLLOW_FAILED } from '../../../public/texts';
 import { toast } from '../../../public/toast';
 import type { ListStatus } from '../../../Widget/list_state';
 
-export const FANS_TITLE = '我的粉丝';
 const PAGE = 20;
 
 /** A row: the follow record it comes from, the other user, and whether the signed-in user follows that user. */
@@ -24,7 +23,9 @@ const me = () => storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
 /** The signed-in user's fans, or the users it follows, with a follow button on each row. */
 export class MyFansController {
   fansList: FanRow[] = [];
-  title = FANS_TITLE;
+  title = '我的粉丝';
+  /** Opened without an argument: the fans; with one, the users one follows. */
+  isFans = true;
   attentionIds: ObjectId[] = [];
   number = 0;
   isAll = false;
@@ -40,16 +41,13 @@ export class MyFansController {
     makeAutoObservable(this, { loads: false });
   }
 
-  get isFans(): boolean {
-    return this.title === FANS_TITLE;
-  }
-
   onInit(): void {
     // no further page while the first is on its way
     this.isBeg = true;
     const argument = navigator.argument;
     if (typeof argument === 'string' && argument !== '') {
       this.title = argument;
+      this.isFans = false;
       void this.loads.start(this.attention());
     } else {
       void this.loads.start(this.startFans(false));

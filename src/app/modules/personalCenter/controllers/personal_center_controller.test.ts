@@ -59,14 +59,14 @@ describe('PersonalCenterController', () => {
     const server = backend({ 'DELETE /classes/fans/f1': () => (failDelete ? FAIL : {}) });
     const page = await open('her');
     await Promise.all([page.onText(), page.onText()]);
-    expect([page.text, page.attentionId, server.lines().filter((l) => l === 'POST /classes/fans')]).toEqual(['取消关注', 'f1', ['POST /classes/fans']]);
+    expect([page.text, page.followed, page.attentionId, server.lines().filter((l) => l === 'POST /classes/fans')]).toEqual(['取消关注', true, 'f1', ['POST /classes/fans']]);
     expect(server.body('POST /classes/fans')).toEqual({ attention: 'her', fans: 'me' });
     failDelete = true;
     await page.onText();
-    expect([page.text, page.attentionId]).toEqual(['取消关注', 'f1']);
+    expect([page.text, page.followed, page.attentionId]).toEqual(['取消关注', true, 'f1']);
     failDelete = false;
     await page.onText();
-    expect([page.text, page.attentionId]).toEqual(['加关注', '']);
+    expect([page.text, page.followed, page.attentionId]).toEqual(['加关注', false, '']);
   });
 
   it('stops and lifts the overlay when the user is missing', async () => {

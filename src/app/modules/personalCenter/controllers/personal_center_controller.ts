@@ -30,7 +30,8 @@ export class PersonalCenterController {
   num = 0;
   myId: ObjectId | undefined = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
   attentionId = '';
-  text = '';
+  /** The page's first load has read the follow state: the header button shows from then on. */
+  private settled = false;
   medalList: MedalRecord[] = [];
   isAll = false;
   isBeg = false;
@@ -47,6 +48,17 @@ export class PersonalCenterController {
 
   get isOwn(): boolean {
     return !!this.myId && this.userId === this.myId;
+  }
+
+  /** Another user's page, whom the signed-in user follows: the button unfollows. */
+  get followed(): boolean {
+    return !this.isOwn && this.attentionId !== '';
+  }
+
+  /** The header button's label; empty until the first load has settled it. */
+  get text(): string {
+    if (!this.settled) return '';
+    return this.isOwn ? '编辑信息' : this.followed ? '取消关注' : '加关注';
   }
 
   /** Another user's page shows only the posts visible to all. */
@@ -70,7 +82,7 @@ export class PersonalCenterController {
       await this.post_invitation();
       await this.fans();
       if (!this.loads.open) return;
-      this.text = this.isOwn ? '编辑信息' : this.attentionId === '' ? '加关注' : '取消关注';
+      this.settled = true;
     } catch (error) {
       if (!(error instanceof LoadStopped)) throw error;
     } finally {
@@ -136,7 +148,7 @@ export class PersonalCenterController {
 
   /** The header button: one's own profile editor, or follow / unfollow (one at a time). */
   async onText(): Promise<void> {
-    if (this.text === '') return;
+    if (!this.settled) return;
     if (this.isOwn) {
       await navigator.toNamed('/edit-message', { type: 'user', id: this.myId });
       if (this.loads.open) await this.getMe().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
@@ -159,7 +171,6 @@ export class PersonalCenterController {
           await this.fans();
         }
       }
-      if (this.loads.open) this.text = this.attentionId === '' ? '加关注' : '取消关注';
     } catch (error) {
       if (!(error instanceof LoadStopped)) throw error;
     } finally {

@@ -19,7 +19,7 @@ const Header = observer(function Header({ controller }: { controller: PersonalCe
           {text !== '' && (
             <button
               type="button"
-              className={text === '取消关注' ? styles.unfollow : styles.button}
+              className={controller.followed ? styles.unfollow : styles.button}
               aria-busy={controller.following}
               onClick={() => void controller.onText()}
             >

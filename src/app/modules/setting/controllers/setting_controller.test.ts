@@ -9,6 +9,7 @@ import * as toastModule from '../../../public/toast';
 import { signOut } from '../../../services/sign_out';
 import { SettingBinding } from '../bindings/setting_binding';
 import { SettingController } from './setting_controller';
+import { HttpStatus, ParseError } from '../../../kx/refusal';
 
 beforeEach(() => {
   registerService();
@@ -93,7 +94,7 @@ describe('SettingController binding', () => {
     fakeBackend({
       'GET /sns/oauth2/access_token': identity,
       'GET /classes/_User': { results: [] },
-      'PUT /classes/_User/u1': new Refusal(409, { code: 202, error: 'this openid belongs to another account' }),
+      'PUT /classes/_User/u1': new Refusal(HttpStatus.CONFLICT, { code: ParseError.USERNAME_TAKEN, error: 'this openid belongs to another account' }),
     });
     const controller = open();
     await controller.wxLogin('c1');

@@ -18,8 +18,10 @@ export interface MenuRow {
 
 /** The settings screen: the messaging-app binding, the two documents, sign-out. */
 export class SettingController {
-  bindText = '已绑定';
-  title = '';
+  /** A messaging-app account is bound to this one; `onInit` settles it before the screen is drawn. */
+  bound = true;
+  /** From `onInit` until `onClose`: the messaging-app listeners start an exchange only meanwhile. */
+  open = false;
   menuList: MenuRow[] = [
     { title: '微信绑定', ontap: () => {} },
     { title: '关于我们', ontap: () => void navigator.toNamed('/agreement', '关于我们') },
@@ -30,10 +32,20 @@ export class SettingController {
     makeAutoObservable<SettingController, 'listen'>(this, { listen: false });
   }
 
+  /** The label of the messaging-app row. */
+  get bindText(): string {
+    return this.bound ? '已绑定' : '未绑定';
+  }
+
+  /** The screen's guard text, "设置" while it is open. */
+  get title(): string {
+    return this.open ? '设置' : '';
+  }
+
   onInit(): void {
-    this.title = '设置';
+    this.open = true;
     const wxCode = storage.read<StoredUser>(LocalKeys.kxUser)?.wxCode;
-    if (wxCode === undefined || wxCode === null || wxCode === '') this.bindText = '未绑定';
+    if (wxCode === undefined || wxCode === null || wxCode === '') this.bound = false;
     // Back from the messaging app's authorisation page: its answer follows.
     const state = wechat.resume('/setting');
     if (state) {
@@ -43,11 +55,11 @@ export class SettingController {
   }
 
   onClose(): void {
-    this.title = '';
+    this.open = false;
   }
 
   bindingAndRelieve(): void {
-    if (this.bindText === '已绑定') void showCustomDialog('是否解除微信绑定', { onConfirm: () => this.relieve() });
+    if (this.bound) void showCustomDialog('是否解除微信绑定', { onConfirm: () => this.relieve() });
     else void this.binding();
   }
 
@@ -61,7 +73,7 @@ export class SettingController {
       stored.wxCode = '';
       storage.write(LocalKeys.kxUser, stored);
     }
-    this.bindText = '未绑定';
+    this.bound = false;
     Loading.hide();
   }
 
@@ -83,14 +95,14 @@ export class SettingController {
       if (response.kind !== 'auth') return;
       if (response.state === state) stop();
       if (response.code && response.state !== state) return;
-      if (response.code && this.title === '设置') void this.wxLogin(response.code);
+      if (response.code && this.open) void this.wxLogin(response.code);
       else Loading.hide();
     });
   }
 
   /** The code exchanged for the openid, which is bound to this account unless some account holds it. */
   async wxLogin(code: string): Promise<void> {
-    if (this.title !== '设置') return;
+    if (!this.open) return;
     const found = await identifyCode(code);
     if (!found) return toast(BIND_FAILED);
     const { identity, holders } = found;
@@ -104,7 +116,7 @@ export class SettingController {
     const reply = await client.put(`/classes/_User/${user?.objectId}`, { wxCode: identity.openid, ticket: identity.ticket });
     // another account may have bound it since the look-up
     if (!reply) return toast(openidTaken(client.refused) ? OPENID_TAKEN : BIND_FAILED);
-    this.bindText = '已绑定';
+    this.bound = true;
     const stored = storage.read<StoredUser>(LocalKeys.kxUser);
     if (stored) {
       stored.wxCode = identity.openid;

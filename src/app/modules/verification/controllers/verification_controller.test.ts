@@ -8,6 +8,7 @@ import { VerificationBinding } from '../bindings/verification_binding';
 import { Loading } from '../../../public/loading';
 import * as toastModule from '../../../public/toast';
 import { VerificationController } from './verification_controller';
+import { HttpStatus, ParseError } from '../../../kx/refusal';
 
 const fetchMock = vi.fn<typeof fetch>();
 const json = (body: unknown, status = 200) =>
@@ -101,7 +102,7 @@ describe('VerificationController sign-in', () => {
 
   it('says the openid is taken when another account bound it meanwhile, and stores nothing', async () => {
     expectConsoleErrors(/^request POST \/verification failed: status 409/);
-    fetchMock.mockResolvedValue(json({ code: 202, error: 'this openid belongs to another account' }, 409));
+    fetchMock.mockResolvedValue(json({ code: ParseError.USERNAME_TAKEN, error: 'this openid belongs to another account' }, HttpStatus.CONFLICT));
     await open({ openid: 'wx-openid', ticket: 'tk-1' }).loginByPhone('1234');
     expect([toasts, route(), storage.read('sessionToken')]).toEqual([['此微信已被绑定'], ['/login', '/verification'], undefined]);
   });
@@ -160,7 +161,7 @@ describe('VerificationController countdown', () => {
     expectConsoleErrors(/^request POST \/sms\/sendCode failed: status 429/);
     const controller = open();
     vi.advanceTimersByTime(60_000);
-    fetchMock.mockResolvedValue(json({ code: 155, retryAfter: 12 }, 429));
+    fetchMock.mockResolvedValue(json({ code: ParseError.REQUEST_LIMIT_EXCEEDED, retryAfter: 12 }, HttpStatus.TOO_MANY_REQUESTS));
     controller.resend();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.counter).toBe(12);

@@ -4,6 +4,7 @@ import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { settings } from '../../../../settings';
 import { request } from '../../../kx/request';
+import { HttpStatus, isRefusal, ParseError, type Refusal } from '../../../kx/refusal';
 import { LocalKeys } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
@@ -25,11 +26,11 @@ export function secondsUntil(moment: number, now = Date.now()): number {
  * What the parent is told when "/sms/sendCode" gave no reply: offline, the one-a-minute limit (with
  * the seconds it has left), or any other refusal.
  */
-export function sendCodeFailure(refused: request['refused']): { message: string; secondsLeft?: number } {
+export function sendCodeFailure(refused: Refusal | undefined): { message: string; secondsLeft?: number } {
   if (!refused) return { message: NETWORK_ERROR };
-  const body = refused.body as { code?: unknown; retryAfter?: unknown } | undefined;
-  if (refused.status === 429 && body?.code === 155) {
-    const left = typeof body.retryAfter === 'number' && body.retryAfter > 0 ? body.retryAfter : RESEND_SECONDS;
+  if (isRefusal(refused, HttpStatus.TOO_MANY_REQUESTS, ParseError.REQUEST_LIMIT_EXCEEDED)) {
+    const { retryAfter } = refused.body as { retryAfter?: unknown };
+    const left = typeof retryAfter === 'number' && retryAfter > 0 ? retryAfter : RESEND_SECONDS;
     return { message: '验证码已发送，请稍后再试', secondsLeft: Math.min(RESEND_SECONDS, Math.ceil(left)) };
   }
   return { message: '网路故障，请稍后重试！' };
