@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { storage } from '../../../../platform/storage';
 import { wechat } from '../../../../platform/wechat';
 import { settings } from '../../../../settings';
@@ -18,22 +19,21 @@ const WECHAT_SIGN_IN_FAILED = '微信登录失败，请稍后重试';
 
 export class LoginController {
   phone = '';
-  /** From `onInit` until `onClose`: the messaging-app listeners sign in only meanwhile. */
-  open = false;
+  /** Until `onClose`, the messaging-app listeners sign in. */
+  readonly loads = new ScreenLoads();
   /** A code request under way: further taps start nothing. */
   private requesting = false;
 
   constructor() {
-    makeAutoObservable<LoginController, 'requesting'>(this, { requesting: false });
+    makeAutoObservable<LoginController, 'requesting'>(this, { requesting: false, loads: false });
   }
 
   /** The screen's flag as a text, "登录" while it is open. */
   get title(): string {
-    return this.open ? '登录' : '';
+    return this.loads.open ? '登录' : '';
   }
 
   onInit(): void {
-    this.open = true;
     // Back from the messaging app's authorisation page: its answer follows.
     const state = wechat.resume('/login');
     if (state) {
@@ -43,7 +43,7 @@ export class LoginController {
   }
 
   onClose(): void {
-    this.open = false;
+    this.loads.close();
   }
 
   setPhone(text: string): void {
@@ -79,7 +79,7 @@ export class LoginController {
 
   /** The code exchanged for the openid; its account signed in, or "/binding" for a new one. */
   async wxLogin(code: string): Promise<void> {
-    if (!this.open) return;
+    if (!this.loads.open) return;
     const found = await identifyCode(code);
     if (!found) return toast(WECHAT_SIGN_IN_FAILED);
     const { identity, holders } = found;
@@ -161,7 +161,7 @@ function listenForSignIn(state: string): void {
     stop();
     const login = registry.isRegistered(LoginController) ? registry.find(LoginController) : undefined;
     if (!response.code) Loading.hide();
-    else if (login?.open) void login.wxLogin(response.code);
+    else if (login?.loads.open) void login.wxLogin(response.code);
     else if (login) Loading.hide();
   });
 }

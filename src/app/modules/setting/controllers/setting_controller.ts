@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
+import { ScreenLoads } from '../../../../platform/screen_loads';
 import { storage } from '../../../../platform/storage';
 import { wechat } from '../../../../platform/wechat';
 import { request } from '../../../kx/request';
@@ -20,8 +21,8 @@ export interface MenuRow {
 export class SettingController {
   /** A messaging-app account is bound to this one; `onInit` settles it before the screen is drawn. */
   bound = true;
-  /** From `onInit` until `onClose`: the messaging-app listeners start an exchange only meanwhile. */
-  open = false;
+  /** Until `onClose`, the messaging-app listeners start an exchange. */
+  readonly loads = new ScreenLoads();
   menuList: MenuRow[] = [
     { title: '微信绑定', ontap: () => {} },
     { title: '关于我们', ontap: () => void navigator.toNamed('/agreement', '关于我们') },
@@ -29,7 +30,7 @@ export class SettingController {
   ];
 
   constructor() {
-    makeAutoObservable<SettingController, 'listen'>(this, { listen: false });
+    makeAutoObservable<SettingController, 'listen'>(this, { listen: false, loads: false });
   }
 
   /** The label of the messaging-app row. */
@@ -39,11 +40,10 @@ export class SettingController {
 
   /** The screen's guard text, "设置" while it is open. */
   get title(): string {
-    return this.open ? '设置' : '';
+    return this.loads.open ? '设置' : '';
   }
 
   onInit(): void {
-    this.open = true;
     const wxCode = storage.read<StoredUser>(LocalKeys.kxUser)?.wxCode;
     if (wxCode === undefined || wxCode === null || wxCode === '') this.bound = false;
     // Back from the messaging app's authorisation page: its answer follows.
@@ -55,7 +55,7 @@ export class SettingController {
   }
 
   onClose(): void {
-    this.open = false;
+    this.loads.close();
   }
 
   bindingAndRelieve(): void {
@@ -95,14 +95,14 @@ export class SettingController {
       if (response.kind !== 'auth') return;
       if (response.state === state) stop();
       if (response.code && response.state !== state) return;
-      if (response.code && this.open) void this.wxLogin(response.code);
+      if (response.code && this.loads.open) void this.wxLogin(response.code);
       else Loading.hide();
     });
   }
 
   /** The code exchanged for the openid, which is bound to this account unless some account holds it. */
   async wxLogin(code: string): Promise<void> {
-    if (!this.open) return;
+    if (!this.loads.open) return;
     const found = await identifyCode(code);
     if (!found) return toast(BIND_FAILED);
     const { identity, holders } = found;
