@@ -9,7 +9,7 @@ export interface WindowedListProps<T> extends Omit<HTMLAttributes<HTMLElement>, 
   items: readonly T[];
   /** A row's identity: its element and its measured height follow it when rows come or go before it. */
   rowKey: (item: T, index: number) => string;
-  row: (item: T, index: number) => ReactNode;
+  renderRow: (item: T, index: number) => ReactNode;
   /** A row's height before it has been drawn. */
   estimate: number;
   /** Space between rows. */
@@ -26,7 +26,7 @@ export interface WindowedListProps<T> extends Omit<HTMLAttributes<HTMLElement>, 
  * `aria-setsize`).
  */
 function WindowedListView<T>(props: WindowedListProps<T>) {
-  const { as: Box = 'div', items, rowKey, row, estimate, gap = 0, head, foot, onScroll, className, ...rest } = props;
+  const { as: Box = 'div', items, rowKey, renderRow, estimate, gap = 0, head, foot, onScroll, className, ...rest } = props;
   const box = useRef<HTMLElement | null>(null);
   const top = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
@@ -36,10 +36,12 @@ function WindowedListView<T>(props: WindowedListProps<T>) {
     const place = () => setScrollMargin(list.current?.offsetTop ?? 0);
     place();
     if (!top.current || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(place);
-    observer.observe(top.current);
-    return () => observer.disconnect();
+    const resize = new ResizeObserver(place);
+    resize.observe(top.current);
+    return () => resize.disconnect();
   }, []);
+  // no React Compiler here, and the rows are given items, never the virtualizer's functions
+  // oxlint-disable-next-line react/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => box.current,
@@ -47,6 +49,7 @@ function WindowedListView<T>(props: WindowedListProps<T>) {
     getItemKey: (index) => rowKey(items[index], index),
     gap,
     overscan: 3,
+    useFlushSync: false,
     scrollMargin,
   });
   const shown = virtualizer.getVirtualItems();
@@ -70,7 +73,7 @@ function WindowedListView<T>(props: WindowedListProps<T>) {
               aria-posinset={item.index + 1}
               aria-setsize={items.length}
             >
-              {row(items[item.index], item.index)}
+              {renderRow(items[item.index], item.index)}
             </div>
           ))}
         </div>

@@ -22,6 +22,8 @@ beforeEach(() => {
   storage.write('kxUser', { objectId: 'u1' });
   fakeBackend({ 'GET /classes/invitation': () => ({ results: feed }) });
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  // jsdom lays nothing out: the windowed list needs a screen's height to draw rows in
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
 });
 
 describe('CircleView', () => {

@@ -67,7 +67,7 @@ export const CircleView = observer(function CircleView() {
       estimate={360}
       gap={15}
       head={<Attention controller={controller} />}
-      row={(post) => <Invitation record={post} showRow toPersonal showdel={false} />}
+      renderRow={(post) => <Invitation record={post} showRow toPersonal showdel={false} />}
       foot={<ListState status={controller.firstPage} empty={posts.length === 0} />}
       onScroll={(list) => controller.onScroll(list.scrollHeight - list.clientHeight - list.scrollTop)}
     />
