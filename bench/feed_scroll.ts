@@ -57,7 +57,8 @@ try {
     const task = pageNumber === 1 ? '—' : `${longest[pageNumber - 2].toFixed(0)} ms`;
     console.log(`after page ${pageNumber}: ${all} DOM nodes, ${cards} cards in the page, longest task ${task}`);
   }
-  console.log(`longest task over pages 2 to ${PAGES}: median ${median(longest).toFixed(0)} ms, worst ${Math.max(...longest).toFixed(0)} ms`);
+  const worst = Math.max(...longest);
+  console.log(`longest task over pages 2 to ${PAGES}: median ${median(longest).toFixed(0)} ms, worst ${worst.toFixed(0)} ms (page ${longest.indexOf(worst) + 2})`);
   console.log(`JS heap after page ${PAGES}: ${(heap / 1024 / 1024).toFixed(1)} MiB`);
 } finally {
   await phone.close();
