@@ -15,6 +15,9 @@ const post = (objectId: string, invitation: string): InvitationRecord => ({
   user: { objectId: 'u2', nickName: '邻居' },
 });
 
+// jsdom lays nothing out: the windowed list needs a screen's height to draw rows in
+beforeEach(() => void vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800));
+
 let feed: InvitationRecord[];
 beforeEach(() => {
   registerService();
@@ -22,8 +25,6 @@ beforeEach(() => {
   storage.write('kxUser', { objectId: 'u1' });
   fakeBackend({ 'GET /classes/invitation': () => ({ results: feed }) });
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  // jsdom lays nothing out: the windowed list needs a screen's height to draw rows in
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
 });
 
 describe('CircleView', () => {
