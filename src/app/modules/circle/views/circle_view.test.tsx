@@ -16,7 +16,7 @@ const post = (objectId: string, invitation: string): InvitationRecord => ({
 });
 
 // jsdom lays nothing out: the windowed list needs a screen's height to draw rows in
-beforeEach(() => void vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800));
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
 
 let feed: InvitationRecord[];
 beforeEach(() => {
