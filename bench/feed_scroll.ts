@@ -58,7 +58,7 @@ try {
     console.log(`after page ${pageNumber}: ${all} DOM nodes, ${cards} cards in the page, longest task ${task}`);
   }
   const worst = Math.max(...longest);
-  console.log(`longest task over pages 2 to ${PAGES}: median ${median(longest).toFixed(0)} ms, worst ${worst.toFixed(0)} ms (page ${longest.indexOf(worst) + 2})`);
+  console.log(`longest task over pages 2 to ${PAGES}: median ${median(longest).toFixed(0)} ms, worst ${worst.toFixed(0)} ms${worst > 0 ? ` (page ${longest.indexOf(worst) + 2})` : ''}`);
   console.log(`JS heap after page ${PAGES}: ${(heap / 1024 / 1024).toFixed(1)} MiB`);
 } finally {
   await phone.close();
