@@ -310,11 +310,21 @@ describe('the big events of one’s babies', () => {
     const me = await scenarios.profiledUser(app, myPhone, { nickName: '妈妈' });
     const older = await scenarios.babyOf(app, me, { nickName: '哥哥' });
     const younger = await scenarios.babyOf(app, me, { nickName: '妹妹' });
-    const event = (baby: string, text: string, visible = true) =>
-      scenarios.post(app, me, { type: '1', baby, invitation: text, visible, image: [`${app.url}/files/default-avatar.png`], age: '哥哥 3个月5天', site: '浙江省杭州市' });
-    const firstEvent = await event(older, '第一次翻身');
-    const secondEvent = await event(older, '第一次叫妈妈', false);
-    await event(younger, '妹妹出生');
+    // a minute apart, so that two made within one millisecond still have an order
+    const event = (baby: string, text: string, minutesAgo: number, visible = true) =>
+      scenarios.post(app, me, {
+        type: '1',
+        baby,
+        invitation: text,
+        visible,
+        image: [`${app.url}/files/default-avatar.png`],
+        age: '哥哥 3个月5天',
+        site: '浙江省杭州市',
+        createdAt: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+      });
+    const firstEvent = await event(older, '第一次翻身', 3);
+    const secondEvent = await event(older, '第一次叫妈妈', 2, false);
+    await event(younger, '妹妹出生', 1);
     await signIn(page, app, myPhone);
     await drawerRow(page, '宝宝大事记');
     const list = route(page, '/baby-incident');
