@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { utc8Text } from '../src/app/Widget/post_time';
-import { appAndPhone, newPhone, routeStack, signIn, slidIn, swipe, type App, type Phone } from './harness';
+import { appAndPhone, listLength, newPhone, readRows, routeStack, signIn, slidIn, swipe, type App, type Phone } from './harness';
 import { feed, home, openCircle, sent } from './community';
 import { scenarios } from './scenarios';
 import { NETWORK_ERROR } from '../src/app/public/texts';
@@ -39,7 +39,7 @@ describe('the community feed', () => {
 
     const { page, requests } = phone;
     await openCircle(page, app);
-    await expect.poll(() => cards(page).count()).toBe(20);
+    await expect.poll(() => listLength(feed(page))).toBe(20);
     expect(await cards(page).first().getAttribute('data-post')).toBe(visible[0]);
     for (const [skip, total] of [
       [20, 40],
@@ -49,13 +49,13 @@ describe('the community feed', () => {
       await scrollToEnd(page);
       // a short last page may ask the next one by itself: each page is asked, and none twice (below)
       await expect.poll(() => feedSkips(requests)).toContain(skip);
-      await expect.poll(() => cards(page).count()).toBe(total);
+      await expect.poll(() => listLength(feed(page))).toBe(total);
     }
     await page.waitForTimeout(300);
     await scrollToEnd(page);
     await page.waitForTimeout(500);
     expect(feedSkips(requests)).toEqual([0, 20, 40, 60]);
-    const shown = await cards(page).evaluateAll((list) => list.map((card) => card.getAttribute('data-post')));
+    const shown = await readRows(feed(page), 'data-post');
     expect(shown).toEqual(visible);
     expect(shown).not.toContain(fromDisabled);
     expect(shown).not.toContain(hidden);
@@ -64,9 +64,52 @@ describe('the community feed', () => {
     await home(page).getByText('课程').click();
     await home(page).getByText('圈子').click();
     await expect.poll(() => feedSkips(requests).slice(4)).toEqual([0]);
-    await expect.poll(() => cards(page).count()).toBe(20);
+    await expect.poll(() => listLength(feed(page))).toBe(20);
     await scrollToEnd(page);
     await expect.poll(() => feedSkips(requests).slice(4)).toEqual([0, 20]);
+  });
+
+  it('holds only the cards near the screen, however many pages came', async () => {
+    await scenarios.hideAllPosts(app);
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '长列表' });
+    const posts = await scenarios.posts(app, author, 100, (i) => ({ invitation: `长列表${i}` }));
+    const { page } = phone;
+    await openCircle(page, app);
+    for (const total of [20, 40, 60, 80, 100]) {
+      await expect.poll(() => listLength(feed(page))).toBe(total);
+      await scrollToEnd(page);
+    }
+    await feed(page).locator(`[data-post="${posts.at(-1)}"]`).waitFor();
+    expect(await cards(page).count()).toBeLessThan(20);
+  });
+
+  it('shows the feed where it stood on return from a post', async () => {
+    await scenarios.hideAllPosts(app);
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '回来' });
+    await scenarios.posts(app, author, 40, (i) => ({ invitation: `回来${i}`.repeat(1 + (i % 4)) }));
+    const { page, requests } = phone;
+    await openCircle(page, app);
+    await expect.poll(() => listLength(feed(page))).toBe(20);
+    await scrollToEnd(page);
+    await expect.poll(() => listLength(feed(page))).toBe(40);
+    await feed(page).evaluate((list) => list.scrollTo({ top: list.scrollHeight / 2 }));
+    // the scroll position and the first card wholly on screen, with its distance from the feed's top
+    const place = () =>
+      feed(page).evaluate((list) => {
+        const view = list.getBoundingClientRect();
+        const card = [...list.querySelectorAll('[data-post]')].find((element) => element.getBoundingClientRect().top >= view.top);
+        return { scrollTop: list.scrollTop, post: card?.getAttribute('data-post'), top: card ? card.getBoundingClientRect().top - view.top : -1 };
+      });
+    await expect.poll(async () => (await place()).post).toBeTruthy();
+    const before = await place();
+    expect(before.scrollTop).toBeGreaterThan(1000);
+
+    await feed(page).locator(`[data-post="${before.post}"]`).getByLabel('评论').click();
+    await slidIn(page, '/invitation-details');
+    await page.locator('[data-route="/invitation-details"]').getByLabel('返回').click();
+    await expect.poll(() => routeStack(page)).toEqual(['/home']);
+    await expect.poll(place).toEqual(before);
+    expect(feedSkips(requests)).toEqual([0, 20]);
   });
 
   it('shows at most five followed users, none of them disabled', async () => {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { wechatStandIn } from '../server/config';
@@ -113,6 +113,57 @@ export async function openPhone(): Promise<Phone> {
 /** Resolves once the page of `route` has finished sliding in, so that its boxes stand still. */
 export async function slidIn(page: Page, route: string): Promise<void> {
   await page.locator(`[data-route="${route}"]`).evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+}
+
+/** The length of the windowed list in `box`, as its rows tell it; 0 while it has none. */
+export async function listLength(box: Locator): Promise<number> {
+  const row = box.locator('[aria-setsize]').first();
+  return (await row.count()) > 0 ? Number(await row.getAttribute('aria-setsize')) : 0;
+}
+
+/**
+ * Every row of the windowed list in the scrolling `box`, in order, as the value of `attribute` on the
+ * row or in it: read while the box scrolls down, to just short of its end so that no further page is
+ * asked, and then back to where it stood.
+ */
+export function readRows(box: Locator, attribute: string): Promise<string[]> {
+  return box.evaluate(async (element, name) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const rows = () => [...element.querySelectorAll('[aria-posinset]')];
+    // the rows drawn cover what the box shows
+    const drawn = async () => {
+      for (let frames = 0; frames < 600; frames++) {
+        const shown = rows();
+        const view = element.getBoundingClientRect();
+        const [first, last] = [shown[0], shown.at(-1)];
+        if (
+          !first ||
+          ((first.getAttribute('aria-posinset') === '1' || first.getBoundingClientRect().top <= view.top) &&
+            (last!.getAttribute('aria-posinset') === last!.getAttribute('aria-setsize') || last!.getBoundingClientRect().bottom >= view.bottom))
+        ) {
+          return;
+        }
+        await frame();
+      }
+      throw new Error('the list does not draw the rows it shows');
+    };
+    const found = new Map<number, string>();
+    const start = element.scrollTop;
+    for (let top = 0; ; top += element.clientHeight / 2) {
+      element.scrollTop = Math.min(top, element.scrollHeight - element.clientHeight - 2);
+      await frame();
+      await drawn();
+      for (const row of rows()) {
+        const value = row.getAttribute(name) ?? row.querySelector(`[${name}]`)?.getAttribute(name);
+        if (value) found.set(Number(row.getAttribute('aria-posinset')), value);
+      }
+      if (element.scrollTop + element.clientHeight >= element.scrollHeight - 3) break;
+    }
+    element.scrollTop = start;
+    await frame();
+    await drawn();
+    return [...found].sort(([a], [b]) => a - b).map(([, value]) => value);
+  }, attribute);
 }
 
 /** The routes on the navigator's stack, bottom first. */

@@ -59,8 +59,8 @@ describe('from sign-in to the home screen', () => {
     await home(page).getByText('小米粒儿宝宝').waitFor();
     expect(await routeStack(page)).toEqual(['/home']);
     await home(page).getByText(`${week}周课程进行中`).waitFor();
-    const titles = await home(page).getByText(/^(音乐|闪卡|活动)课程$/).allTextContents();
-    expect(titles).toEqual(['音乐课程', '闪卡课程', '活动课程']);
+    // the week's courses come after the baby card
+    await expect.poll(() => home(page).getByText(/^(音乐|闪卡|活动)课程$/).allTextContents()).toEqual(['音乐课程', '闪卡课程', '活动课程']);
     for (const type of ['2', '0', '1']) {
       for (const name of await courseNamesOfWeek(week, type)) await home(page).getByText(name, { exact: true }).first().waitFor();
     }

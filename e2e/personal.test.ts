@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAndPhone, newPhone, routeStack, signIn, storedValues, type App, type Phone } from './harness';
+import { appAndPhone, listLength, newPhone, readRows, routeStack, signIn, storedValues, type App, type Phone } from './harness';
 import { compose, imeType } from './ime';
 import { scenarios } from './scenarios';
 
@@ -108,13 +108,14 @@ describe('personal pages and follows', () => {
     await drawerRow(page, '我的关注');
     const list = route(page, '/my-fans');
     await list.getByText('我的关注').waitFor();
-    await expect.poll(() => list.locator('[data-user]').count()).toBe(20);
+    await expect.poll(() => listLength(list)).toBe(20);
     await list.locator('main').evaluate((box) => box.scrollTo(0, box.scrollHeight));
-    await expect.poll(() => list.locator('[data-user]').count()).toBe(25);
+    await expect.poll(() => listLength(list)).toBe(25);
     expect(await list.getByText('已停用').count()).toBe(0);
     const paging = phone.requests.filter((r) => r.url().includes('/classes/fans') && r.url().includes('skip'));
     expect(paging.map((r) => new URL(r.url()).searchParams.get('skip'))).toEqual(['0', '20']);
 
+    await list.locator('main').evaluate((box) => box.scrollTo(0, 0));
     const first = list.locator(`[data-user="${followed[0]}"]`);
     await first.getByText('取消关注').click();
     await confirm(page, '已取消关注');
@@ -129,8 +130,8 @@ describe('personal pages and follows', () => {
     await theirs.getByRole('button', { name: '取消关注' }).click();
     await theirs.getByRole('button', { name: '加关注' }).waitFor();
     await page.goBack();
-    await expect.poll(() => list.locator('[data-user]').count()).toBe(20);
-    expect(await list.locator(`[data-user="${followed[1]}"]`).count()).toBe(0);
+    await expect.poll(() => listLength(list)).toBe(20);
+    expect(await readRows(list.locator('main'), 'data-user')).not.toContain(followed[1]);
   });
 });
 
@@ -163,7 +164,7 @@ describe('fans and follows, back from a person\'s page', () => {
     await signIn(page, app, myPhone);
     await drawerRow(page, entry);
     const list = route(page, '/my-fans');
-    const rows = () => list.locator('[data-user]').evaluateAll((found) => found.map((row) => row.getAttribute('data-user')));
+    const rows = () => readRows(list.locator('main'), 'data-user');
     const toEnd = () => list.locator('main').evaluate((box) => box.scrollTo(0, box.scrollHeight));
     await expect.poll(async () => (await rows()).length).toBe(20);
     await toEnd();
@@ -179,6 +180,7 @@ describe('fans and follows, back from a person\'s page', () => {
       await held.fulfill({ response });
     });
     const before = requests.length;
+    await list.locator('main').evaluate((box) => box.scrollTo(0, 0));
     await list.locator(`[data-user="${all[0]}"]`).getByText('行', { exact: false }).click();
     await route(page, '/personal-center').getByText('TA共发布过0条心得').waitFor();
     await page.goBack();
@@ -308,11 +310,21 @@ describe('the big events of one’s babies', () => {
     const me = await scenarios.profiledUser(app, myPhone, { nickName: '妈妈' });
     const older = await scenarios.babyOf(app, me, { nickName: '哥哥' });
     const younger = await scenarios.babyOf(app, me, { nickName: '妹妹' });
-    const event = (baby: string, text: string, visible = true) =>
-      scenarios.post(app, me, { type: '1', baby, invitation: text, visible, image: [`${app.url}/files/default-avatar.png`], age: '哥哥 3个月5天', site: '浙江省杭州市' });
-    const firstEvent = await event(older, '第一次翻身');
-    const secondEvent = await event(older, '第一次叫妈妈', false);
-    await event(younger, '妹妹出生');
+    // a minute apart, so that two made within one millisecond still have an order
+    const event = (baby: string, text: string, minutesAgo: number, visible = true) =>
+      scenarios.post(app, me, {
+        type: '1',
+        baby,
+        invitation: text,
+        visible,
+        image: [`${app.url}/files/default-avatar.png`],
+        age: '哥哥 3个月5天',
+        site: '浙江省杭州市',
+        createdAt: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+      });
+    const firstEvent = await event(older, '第一次翻身', 3);
+    const secondEvent = await event(older, '第一次叫妈妈', 2, false);
+    await event(younger, '妹妹出生', 1);
     await signIn(page, app, myPhone);
     await drawerRow(page, '宝宝大事记');
     const list = route(page, '/baby-incident');

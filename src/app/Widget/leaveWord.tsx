@@ -30,45 +30,47 @@ interface LeaveWordProps {
   callback?: () => void;
 }
 
+type CommentRowProps = Omit<LeaveWordProps, 'list'> & { record: CommentWithReplies };
+
 /** Comment rows: author, text, replies bubble, time, and the reply button when asked. */
 export function leaveWord(props: LeaveWordProps) {
-  return <CommentRows {...props} />;
+  const { list, ...row } = props;
+  return (
+    <div className={`${styles.list} ${props.showReply ? '' : styles.plain}`}>
+      {list.map((record) => (
+        <CommentRow key={record.objectId} record={record} {...row} />
+      ))}
+    </div>
+  );
 }
 
-const CommentRows = observer(function CommentRows(props: LeaveWordProps) {
-  const { list, showReply, indent, callback } = props;
+/** One comment row. */
+export const CommentRow = observer(function CommentRow({ record, showReply, indent, callback }: CommentRowProps) {
   const inset = indent ? 26 : 0;
-  const reply = async (record: CommentWithReplies) => {
+  const reply = async () => {
     await navigator.toNamed('/reply', toJS(record));
     void callback?.();
   };
+  const user = (typeof record.user === 'object' ? record.user : {}) as Partial<UserRecord>;
   return (
-    <div className={`${styles.list} ${showReply ? '' : styles.plain}`}>
-      {list.map((record) => {
-        const user = (typeof record.user === 'object' ? record.user : {}) as Partial<UserRecord>;
-        return (
-          <div key={record.objectId} className={`${styles.row} ${indent ? styles.indent : ''}`} data-comment={record.objectId}>
-            {kxCircle({ size: 26, color: 0xffffffff, avatar: user.avatar || settings.defaultAvatar, borderColor: 0xffffffff, borderWidth: 0 })}
-            <div className={styles.side}>
-              <span className={styles.name}>{user.nickName ?? ''}</span>
-              <span className={styles.text} style={{ width: screen.width - 63 - inset }}>
-                {record.comment ?? ''}
-              </span>
-              {record.reply &&
-                leaveWord_evaluate({ width: screen.width - 68 - inset, reply: record.reply, num: record.num ?? 0, callback })}
-              <div className={styles.foot} style={{ width: screen.width - 68 - inset }}>
-                <span className={styles.time}>{record.createdAt ? utc8Text(record.createdAt).slice(0, 16) : ''}</span>
-                {showReply && (
-                  <button type="button" className={styles.reply} onClick={() => void reply(record)}>
-                    <IconFont name={IconNames.reply} size={12} />
-                    {' 回复'}
-                  </button>
-                )}
-              </div>
-            </div>
-          </div>
-        );
-      })}
+    <div className={`${styles.row} ${indent ? styles.indent : ''}`} data-comment={record.objectId}>
+      {kxCircle({ size: 26, color: 0xffffffff, avatar: user.avatar || settings.defaultAvatar, borderColor: 0xffffffff, borderWidth: 0 })}
+      <div className={styles.side}>
+        <span className={styles.name}>{user.nickName ?? ''}</span>
+        <span className={styles.text} style={{ width: screen.width - 63 - inset }}>
+          {record.comment ?? ''}
+        </span>
+        {record.reply && leaveWord_evaluate({ width: screen.width - 68 - inset, reply: record.reply, num: record.num ?? 0, callback })}
+        <div className={styles.foot} style={{ width: screen.width - 68 - inset }}>
+          <span className={styles.time}>{record.createdAt ? utc8Text(record.createdAt).slice(0, 16) : ''}</span>
+          {showReply && (
+            <button type="button" className={styles.reply} onClick={() => void reply()}>
+              <IconFont name={IconNames.reply} size={12} />
+              {' 回复'}
+            </button>
+          )}
+        </div>
+      </div>
     </div>
   );
 });

@@ -15,6 +15,9 @@ const post = (objectId: string, invitation: string): InvitationRecord => ({
   user: { objectId: 'u2', nickName: '邻居' },
 });
 
+// jsdom lays nothing out: the windowed list needs a screen's height to draw rows in
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+
 let feed: InvitationRecord[];
 beforeEach(() => {
   registerService();

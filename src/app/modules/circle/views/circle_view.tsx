@@ -4,11 +4,12 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { TkImage } from '../../../../tk/tk_image';
 import { settings } from '../../../../settings';
-import type { UserRecord } from '../../../kx/records';
+import type { InvitationRecord, UserRecord } from '../../../kx/records';
 import { DbService } from '../../../services/db_service';
 import { ForwardChevron } from '../../../Widget/back_chevron';
 import { Invitation } from '../../../Widget/invitation';
 import { ListState } from '../../../Widget/list_state';
+import { WindowedList } from '../../../Widget/windowed_list';
 import { CircleController } from '../controllers/circle_controller';
 import styles from './circle_view.module.css';
 
@@ -41,41 +42,34 @@ const Attention = observer(function Attention({ controller }: { controller: Circ
   );
 });
 
-const Posts = observer(function Posts({ controller }: { controller: CircleController }) {
-  const posts = registry.find(DbService).circleInvitations;
-  // a card is known by its post; a post that came again on a later page gets its own
+/** Each post's card key: its objectId, and `:n` for the n-th repeat of a post that came again on a later page. */
+function cardKeys(posts: readonly InvitationRecord[]): string[] {
   const seen = new Map<string, number>();
-  return (
-    <>
-      {posts.map((post) => {
-        const repeat = seen.get(post.objectId) ?? 0;
-        seen.set(post.objectId, repeat + 1);
-        return (
-          <div key={repeat ? `${post.objectId}:${repeat}` : post.objectId} className={styles.post}>
-            <Invitation record={post} showRow toPersonal showdel={false} />
-          </div>
-        );
-      })}
-      <ListState status={controller.firstPage} empty={posts.length === 0} />
-    </>
-  );
-});
+  return posts.map((post) => {
+    const repeat = seen.get(post.objectId) ?? 0;
+    seen.set(post.objectId, repeat + 1);
+    return repeat ? `${post.objectId}:${repeat}` : post.objectId;
+  });
+}
 
 /** The community tab: followed users, then everyone's posts, the next page at the end of the list. */
 export const CircleView = observer(function CircleView() {
   const [controller] = useState(circleController);
   useEffect(() => controller.open(), [controller]);
+  const posts = registry.find(DbService).circleInvitations;
+  const keys = cardKeys(posts);
   return (
-    <div
+    <WindowedList
       className={styles.feed}
       data-feed
-      onScroll={(event) => {
-        const list = event.currentTarget;
-        controller.onScroll(list.scrollHeight - list.clientHeight - list.scrollTop);
-      }}
-    >
-      <Attention controller={controller} />
-      <Posts controller={controller} />
-    </div>
+      items={posts}
+      rowKey={(_, index) => keys[index]}
+      estimate={360}
+      gap={15}
+      head={<Attention controller={controller} />}
+      renderRow={(post) => <Invitation record={post} showRow toPersonal showdel={false} />}
+      foot={<ListState status={controller.firstPage} empty={posts.length === 0} />}
+      onScroll={(list) => controller.onScroll(list.scrollHeight - list.clientHeight - list.scrollTop)}
+    />
   );
 });

@@ -7,9 +7,9 @@ import { appBar, barAction } from '../../../Widget/app_bar';
 import { kxCircle } from '../../../Widget/circle';
 import { commentBar } from '../../../Widget/comment_bar';
 import { Invitation } from '../../../Widget/invitation';
-import { leaveWord, leaveWordCount } from '../../../Widget/leaveWord';
-import { Box } from '../../../Widget/box';
+import { CommentRow, leaveWordCount } from '../../../Widget/leaveWord';
 import { ListState } from '../../../Widget/list_state';
+import { WindowedList } from '../../../Widget/windowed_list';
 import { InvitationDetailsController } from '../controllers/invitation_details_controller';
 import styles from './invitation_details_view.module.css';
 
@@ -29,16 +29,11 @@ const Likers = observer(function Likers({ controller }: { controller: Invitation
   );
 });
 
-const Comments = observer(function Comments({ controller }: { controller: InvitationDetailsController }) {
+const CommentsHeading = observer(function CommentsHeading({ controller }: { controller: InvitationDetailsController }) {
   return (
     <>
       {controller.comments === 'loaded' && leaveWordCount(controller.kxNum)}
       <ListState status={controller.comments} empty={controller.message_list.length === 0} />
-      {controller.message_list.length > 0 &&
-        Box({
-          bottom: 50,
-          child: leaveWord({ list: controller.message_list, showReply: true, indent: false, callback: () => void controller.update_message() }),
-        })}
     </>
   );
 });
@@ -53,19 +48,25 @@ export const InvitationDetailsView = observer(function InvitationDetailsView() {
         leading: barAction({ chevron: 'back', size: 32, color: '#999999', label: '返回', onTap: () => navigator.back() }),
         title: '详情',
       })}
-      <main
+      <WindowedList
+        as="main"
         className={styles.body}
-        onScroll={(event) => {
-          const list = event.currentTarget;
-          controller.onScroll(list.scrollHeight - list.clientHeight - list.scrollTop);
-        }}
-      >
-        <div className={styles.post}>
-          <Invitation record={controller.post} showRow={false} toPersonal={false} showdel={false} />
-        </div>
-        <Likers controller={controller} />
-        <Comments controller={controller} />
-      </main>
+        items={controller.message_list}
+        rowKey={(record) => record.objectId}
+        estimate={120}
+        head={
+          <>
+            <div className={styles.post}>
+              <Invitation record={controller.post} showRow={false} toPersonal={false} showdel={false} />
+            </div>
+            <Likers controller={controller} />
+            <CommentsHeading controller={controller} />
+          </>
+        }
+        renderRow={(record) => <CommentRow record={record} showReply indent={false} callback={() => void controller.update_message()} />}
+        foot={controller.message_list.length > 0 && <div className={styles.inputSpace} />}
+        onScroll={(list) => controller.onScroll(list.scrollHeight - list.clientHeight - list.scrollTop)}
+      />
       {commentBar(controller)}
     </>
   );

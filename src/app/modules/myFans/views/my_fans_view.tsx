@@ -4,6 +4,7 @@ import { useController } from '../../../../platform/registry';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { ListState } from '../../../Widget/list_state';
 import { atEnd } from '../../../Widget/scroll_end';
+import { WindowedList } from '../../../Widget/windowed_list';
 import { parentFace } from '../../mybaby/views/mybaby_view';
 import { MyFansController } from '../controllers/my_fans_controller';
 import styles from './my_fans_view.module.css';
@@ -16,14 +17,14 @@ export const MyFansView = observer(function MyFansView() {
         leading: barAction({ chevron: 'back', size: 32, color: '#333333', label: '返回', onTap: () => navigator.back() }),
         title: controller.title,
       })}
-      <main className={styles.body} onScroll={(event) => atEnd(event.currentTarget) && controller.nextPage()}>
-        {controller.fansList.map((row, index) => (
-          <div
-            key={`${row.objectId}-${index}`}
-            className={styles.row}
-            data-user={row.user.objectId}
-            onClick={() => void controller.openUser(index)}
-          >
+      <WindowedList
+        as="main"
+        className={styles.body}
+        items={controller.fansList}
+        rowKey={(row, index) => `${row.objectId}-${index}`}
+        estimate={100}
+        renderRow={(row, index) => (
+          <div className={styles.row} data-user={row.user.objectId} onClick={() => void controller.openUser(index)}>
             {parentFace(row.user)}
             <button
               type="button"
@@ -37,9 +38,10 @@ export const MyFansView = observer(function MyFansView() {
               {row.is_attention ? '取消关注' : '+ 关注'}
             </button>
           </div>
-        ))}
-        <ListState status={controller.firstPage} empty={controller.fansList.length === 0} />
-      </main>
+        )}
+        foot={<ListState status={controller.firstPage} empty={controller.fansList.length === 0} />}
+        onScroll={(box) => atEnd(box) && controller.nextPage()}
+      />
     </>
   );
 });

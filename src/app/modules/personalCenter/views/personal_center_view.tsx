@@ -6,6 +6,7 @@ import { appBar, barAction } from '../../../Widget/app_bar';
 import { kxCircle } from '../../../Widget/circle';
 import { Invitation } from '../../../Widget/invitation';
 import { atEnd } from '../../../Widget/scroll_end';
+import { WindowedList } from '../../../Widget/windowed_list';
 import { PersonalCenterController } from '../controllers/personal_center_controller';
 import styles from './personal_center_view.module.css';
 
@@ -57,19 +58,28 @@ export const PersonalCenterView = observer(function PersonalCenterView() {
         leading: barAction({ chevron: 'back', size: 32, color: '#ffffff', label: '返回', onTap: () => navigator.back() }),
         title: '个人主页',
       })}
-      <main className={styles.body} onScroll={(event) => atEnd(event.currentTarget) && controller.nextPage()}>
-        <Header controller={controller} />
-        <div className={styles.count}>
-          {controller.isOwn ? '您' : 'TA'}共发布过{controller.num}条心得
-        </div>
-        <div className={styles.posts}>
-          {controller.invitation.map((post) => (
-            <div key={post.objectId}>
-              <Invitation record={post} del={() => void controller.del(post.objectId)} />
+      <WindowedList
+        as="main"
+        className={styles.body}
+        items={controller.invitation}
+        rowKey={(post) => post.objectId}
+        estimate={360}
+        gap={12}
+        head={
+          <>
+            <Header controller={controller} />
+            <div className={styles.count}>
+              {controller.isOwn ? '您' : 'TA'}共发布过{controller.num}条心得
             </div>
-          ))}
-        </div>
-      </main>
+          </>
+        }
+        renderRow={(post) => (
+          <div className={styles.post}>
+            <Invitation record={post} del={() => void controller.del(post.objectId)} />
+          </div>
+        )}
+        onScroll={(box) => atEnd(box) && controller.nextPage()}
+      />
     </>
   );
 });
