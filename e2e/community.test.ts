@@ -69,18 +69,26 @@ describe('the community feed', () => {
     await expect.poll(() => feedSkips(requests).slice(4)).toEqual([0, 20]);
   });
 
-  it('holds only the cards near the screen, however many pages came', async () => {
+  it('holds only the cards near the screen, however many pages came, and a card drawn again keeps its like', async () => {
     await scenarios.hideAllPosts(app);
     const author = await scenarios.profiledUser(app, newPhone(), { nickName: '长列表' });
     const posts = await scenarios.posts(app, author, 100, (i) => ({ invitation: `长列表${i}` }));
     const { page } = phone;
     await openCircle(page, app);
+    // a like made on a card that then leaves the page
+    const like = () => feed(page).locator(`[data-post="${posts[0]}"]`).getByLabel('点赞');
+    await like().click();
+    await expect.poll(async () => (await scenarios.read<{ Like?: string[] }>(app, 'invitation', posts[0])).Like?.length).toBe(1);
     for (const total of [20, 40, 60, 80, 100]) {
       await expect.poll(() => listLength(feed(page))).toBe(total);
       await scrollToEnd(page);
     }
     await feed(page).locator(`[data-post="${posts.at(-1)}"]`).waitFor();
     expect(await cards(page).count()).toBeLessThan(20);
+    expect(await feed(page).locator(`[data-post="${posts[0]}"]`).count()).toBe(0);
+    // drawn again on the way back, it shows the like the server took
+    await feed(page).evaluate((list) => list.scrollTo({ top: 0 }));
+    await expect.poll(async () => like().textContent()).toBe('1 ');
   });
 
   it('shows the feed where it stood on return from a post', async () => {

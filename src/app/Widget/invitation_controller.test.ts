@@ -66,4 +66,23 @@ describe('InvitationController likes', () => {
     await update;
     expect([gone.commentCount, gone.likeCount]).toEqual([0, 0]);
   });
+
+  it('leaves what the server took in the list’s copy, so a card built again (scrolled back) shows it', async () => {
+    fakeBackend({ 'PUT /classes/invitation/p1': {}, 'GET /classes/invitation': { results: [{ objectId: 'p1', commentNum: 3, Like: ['me'] }] } });
+    const record = { objectId: 'p1', Like: ['u2'] };
+    const card = new InvitationController(record);
+    await card.on_Like();
+    card.close();
+    expect([new InvitationController(record).likeCount, new InvitationController(record).liked]).toEqual([2, true]);
+    await new InvitationController(record).on_update();
+    expect(new InvitationController(record).commentCount).toBe(3);
+  });
+
+  it('leaves the list’s copy as it was when the server does not take a like', async () => {
+    vi.spyOn(toasts, 'toast').mockImplementation(() => {});
+    fakeBackend({ 'PUT /classes/invitation/p1': FAIL });
+    const record = { objectId: 'p1', Like: ['u2'] };
+    await new InvitationController(record).on_Like();
+    expect(record.Like).toEqual(['u2']);
+  });
 });

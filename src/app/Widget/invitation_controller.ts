@@ -15,12 +15,13 @@ export class InvitationController {
   private readonly likes: OptimisticValue<string[]>;
   readonly loads = new ScreenLoads();
 
-  constructor(record: InvitationRecord) {
+  /** @param built the list's copy of the post, which a card built again (scrolled back into view) starts from */
+  constructor(private readonly built: InvitationRecord) {
     this.signedInId = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId ?? '';
-    this.postRecord = record;
-    this.likes = new OptimisticValue([...(record.Like ?? [])], (list) => this.storeLikes(list));
-    this.commentCount = record.commentNum ?? 0;
-    makeAutoObservable<InvitationController, 'likes'>(this, { signedInId: false, likes: false, loads: false });
+    this.postRecord = built;
+    this.likes = new OptimisticValue([...(built.Like ?? [])], (list) => this.storeLikes(list));
+    this.commentCount = built.commentNum ?? 0;
+    makeAutoObservable<InvitationController, 'likes' | 'built'>(this, { signedInId: false, likes: false, loads: false, built: false });
   }
 
   get likeList(): string[] {
@@ -51,7 +52,10 @@ export class InvitationController {
   }
 
   private async storeLikes(list: string[]): Promise<boolean> {
-    return (await new request().put(`/classes/invitation/${this.postRecord.objectId}`, { Like: list.slice() })) !== undefined;
+    const stored = (await new request().put(`/classes/invitation/${this.postRecord.objectId}`, { Like: list.slice() })) !== undefined;
+    // what the server took stays with the list's copy after the card is gone
+    if (stored) this.built.Like = list.slice();
+    return stored;
   }
 
   /** Opens the post's details and then shows the post as the server holds it. */
@@ -67,7 +71,9 @@ export class InvitationController {
       where: { objectId: this.postRecord.objectId },
     });
     const record = reply?.results<InvitationRecord>()?.[0];
-    if (!record || !this.loads.open) return;
+    if (!record) return;
+    Object.assign(this.built, record);
+    if (!this.loads.open) return;
     this.postRecord = record;
     this.commentCount = record.commentNum ?? 0;
     this.likes.take([...(record.Like ?? [])]);
