@@ -128,7 +128,7 @@ export async function listLength(box: Locator): Promise<number> {
  */
 export function readRows(box: Locator, attribute: string): Promise<string[]> {
   return box.evaluate(async (element, name) => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
     const rows = () => [...element.querySelectorAll('[aria-posinset]')];
     // the rows drawn cover what the box shows
     const drawn = async () => {
@@ -165,6 +165,9 @@ export function readRows(box: Locator, attribute: string): Promise<string[]> {
     return [...found].sort(([a], [b]) => a - b).map(([, value]) => value);
   }, attribute);
 }
+
+/** The page of a route on the navigator's stack. */
+export const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
 /** The routes on the navigator's stack, bottom first. */
 export function routeStack(page: Page): Promise<string[]> {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAndPhone, newPhone, pickPicture, routeStack, signIn, type App, type Phone } from './harness';
+import { appAndPhone, route, newPhone, pickPicture, routeStack, signIn, type App, type Phone } from './harness';
 import { compose } from './ime';
 import { picture, scenarios } from './scenarios';
 import { DISCARD_DRAFT, PUBLISH_FAILED } from '../src/app/public/texts';
@@ -12,7 +12,6 @@ appAndPhone((started, opened) => {
   phone = opened;
 });
 
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
 /** The local date-time text of a birthday some days back, as the add-baby screen stores it. */
 function daysAgo(days: number): string {

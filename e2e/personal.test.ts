@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAndPhone, listLength, newPhone, readRows, routeStack, signIn, storedValues, type App, type Phone } from './harness';
+import { appAndPhone, route, listLength, newPhone, readRows, routeStack, signIn, storedValues, type App, type Phone } from './harness';
 import { compose, imeType } from './ime';
 import { scenarios } from './scenarios';
 
@@ -11,7 +11,6 @@ appAndPhone((started, opened) => {
   phone = opened;
 });
 
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const masked = (number: string) => `${number.slice(0, 3)}****${number.slice(-4)}`;
 const follows = (fans: string, attention: string) => scenarios.find(app, 'fans', { fans, attention });
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DELETE_FAILED, FOLLOW_FAILED, UNFOLLOW_FAILED } from '../src/app/public/texts';
 import { STAND_IN_IDENTITIES } from '../server/gateway/routes/wechat_stand_in';
-import { appAndPhone, newPhone, signIn, type App, type Phone } from './harness';
+import { appAndPhone, route, newPhone, signIn, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
 let app: App;
@@ -12,7 +12,6 @@ appAndPhone((started, opened) => {
   phone = opened;
 });
 
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
 async function drawerRow(page: Page, text: string): Promise<void> {
   await route(page, '/home').getByLabel('菜单').click();
