@@ -87,7 +87,8 @@ try {
         await back('/class');
       }
 
-      const feedShown = { selector: '[data-feed] [data-post]', count: 20 };
+      // a screenful of cards: the windowed feed draws only those near the screen
+      const feedShown = { selector: '[data-feed] [data-post]', count: 3 };
       record('the community tab, first tap', await tapToContent(page, home.getByRole('button', { name: '圈子', exact: true }), feedShown));
 
       const card = home.locator('[data-feed] [data-post]').first();
