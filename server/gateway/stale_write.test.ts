@@ -74,7 +74,8 @@ describe(`simultaneous completions on one baby, through ${SEVERAL_GATEWAYS ? 'tw
       expect(user.experience).toBe((users[i]!.experience as number) + 10 * own.length);
       expect(user.course).toEqual(expect.arrayContaining(own));
     }
-    expect(Math.max(...attempts)).toBeGreaterThan(1);
+    // many at once meet each other; two may happen not to
+    if (n > 2) expect(Math.max(...attempts)).toBeGreaterThan(1);
   });
 
   it('refuses a list that lost an id, and leaves the record as it was', async () => {

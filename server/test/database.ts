@@ -21,5 +21,18 @@ export async function freshDatabase(): Promise<{ uri: string; drop: () => Promis
   await run(`CREATE DATABASE ${name}`);
   const uri = new URL(admin);
   uri.pathname = `/${name}`;
-  return { uri: uri.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  // Forcing a drop ends the connections a closing server has not yet let go of, and their pool
+  // reports that as an error; so first give them a few seconds to go.
+  const drop = async () => {
+    for (let attempt = 0; attempt < 50; attempt++) {
+      try {
+        return await run(`DROP DATABASE IF EXISTS ${name}`);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== '55006') throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  };
+  return { uri: uri.toString(), drop };
 }
