@@ -74,8 +74,8 @@ describe(`simultaneous completions on one baby, through ${SEVERAL_GATEWAYS ? 'tw
       expect(user.experience).toBe((users[i]!.experience as number) + 10 * own.length);
       expect(user.course).toEqual(expect.arrayContaining(own));
     }
-    // many at once meet each other; two may happen not to
-    if (n > 2) expect(Math.max(...attempts)).toBeGreaterThan(1);
+    // many at once meet each other (some write again after a 409); two may happen not to
+    expect(Math.max(...attempts)).toBeGreaterThanOrEqual(n > 2 ? 2 : 1);
   });
 
   it('refuses a list that lost an id, and leaves the record as it was', async () => {
