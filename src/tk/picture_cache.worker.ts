@@ -7,9 +7,12 @@ import type { CacheReply, CacheRequest } from './picture_cache';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Only the sahpool storage is used: keep the other file-system storages from starting (and warning).
+// Only the sahpool storage is used. The module also tries its shared-memory storage, which needs
+// cross-origin isolation, and warns that it can't: that one warning is dropped.
 (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
-  disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
+  warn: (...args: unknown[]) => {
+    if (!String(args[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...args);
+  },
 };
 
 async function open(): Promise<Database> {
