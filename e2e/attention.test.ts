@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAndPhone, newPhone, signIn, type App, type Phone } from './harness';
+import { appAndPhone, listLength, newPhone, readRows, signIn, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
 let app: App;
@@ -31,6 +31,22 @@ describe('the followed feed', () => {
     await page.waitForTimeout(500);
     expect(followedPostsAsked()).toEqual([]);
     expect(await page.locator('[data-route="/attention"] [data-post]').count()).toBe(0);
+  });
+
+  it('pages the followed posts newest first and keeps only the cards near the screen in the page', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    const me = await scenarios.profiledUser(app, number, { nickName: '妈妈' });
+    const her = await scenarios.profiledUser(app, newPhone(), { nickName: '邻居' });
+    const posts = await scenarios.posts(app, her, 30, (i) => ({ invitation: `关注的帖子${i}` }));
+    await scenarios.follow(app, me, her);
+    await openFollowedFeed(page, number);
+    const feed = page.locator('[data-route="/attention"] main');
+    await expect.poll(() => listLength(feed)).toBe(20);
+    await feed.evaluate((box) => box.scrollTo(0, box.scrollHeight));
+    await expect.poll(() => listLength(feed)).toBe(30);
+    expect(await readRows(feed, 'data-post')).toEqual(posts);
+    expect(await feed.locator('[data-post]').count()).toBeLessThan(12);
   });
 
   it('tells once that the followed users posted nothing visible', async () => {

@@ -7,8 +7,11 @@ export interface WindowedListProps<T> extends Omit<HTMLAttributes<HTMLElement>, 
   /** The scrolling box's element. */
   as?: 'div' | 'main';
   items: readonly T[];
-  /** A row's identity: its element and its measured height follow it when rows come or go before it. */
-  rowKey: (item: T, index: number) => string;
+  /**
+   * A row's identity: its element and its measured height follow it when rows come or go before it.
+   * A record that comes again further down (a later page that overlaps) is told apart by its repeat.
+   */
+  rowKey: (item: T) => string;
   renderRow: (item: T, index: number) => ReactNode;
   /** A row's height before it has been drawn. */
   estimate: number;
@@ -18,6 +21,16 @@ export interface WindowedListProps<T> extends Omit<HTMLAttributes<HTMLElement>, 
   head?: ReactNode;
   foot?: ReactNode;
   onScroll?: (box: HTMLElement) => void;
+}
+
+/** Each key as it is, and `key:n` for its n-th repeat. */
+function repeatKeys(keys: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return keys.map((key) => {
+    const repeat = seen.get(key) ?? 0;
+    seen.set(key, repeat + 1);
+    return repeat ? `${key}:${repeat}` : key;
+  });
 }
 
 /**
@@ -32,6 +45,7 @@ function WindowedListView<T>(props: WindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   // where the rows start in the box: the head's height changes it
   const [scrollMargin, setScrollMargin] = useState(0);
+  const keys = repeatKeys(items.map(rowKey));
   useLayoutEffect(() => {
     const place = () => setScrollMargin(list.current?.offsetTop ?? 0);
     place();
@@ -46,7 +60,7 @@ function WindowedListView<T>(props: WindowedListProps<T>) {
     count: items.length,
     getScrollElement: () => box.current,
     estimateSize: () => estimate,
-    getItemKey: (index) => rowKey(items[index], index),
+    getItemKey: (index) => keys[index],
     gap,
     overscan: 3,
     useFlushSync: false,

@@ -4,6 +4,7 @@ import { useController } from '../../../../platform/registry';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { Invitation } from '../../../Widget/invitation';
 import { atEnd } from '../../../Widget/scroll_end';
+import { WindowedList } from '../../../Widget/windowed_list';
 import { AttentionController } from '../controllers/attention_controller';
 import styles from './attention_view.module.css';
 
@@ -15,13 +16,16 @@ export const AttentionView = observer(function AttentionView() {
         leading: barAction({ chevron: 'back', size: 32, color: '#999999', label: '返回', onTap: () => navigator.back() }),
         title: '您关注的动态',
       })}
-      <main className={styles.body} onScroll={(event) => atEnd(event.currentTarget) && controller.nextPage()}>
-        {controller.invitationList.map((post) => (
-          <div key={post.objectId} className={styles.post}>
-            <Invitation record={post} showRow toPersonal showdel={false} />
-          </div>
-        ))}
-      </main>
+      <WindowedList
+        as="main"
+        className={styles.body}
+        items={controller.invitationList}
+        rowKey={(post) => post.objectId}
+        estimate={360}
+        gap={15}
+        renderRow={(post) => <Invitation record={post} showRow toPersonal showdel={false} />}
+        onScroll={(box) => atEnd(box) && controller.nextPage()}
+      />
     </>
   );
 });

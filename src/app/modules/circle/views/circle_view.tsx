@@ -4,7 +4,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { TkImage } from '../../../../tk/tk_image';
 import { settings } from '../../../../settings';
-import type { InvitationRecord, UserRecord } from '../../../kx/records';
+import type { UserRecord } from '../../../kx/records';
 import { DbService } from '../../../services/db_service';
 import { ForwardChevron } from '../../../Widget/back_chevron';
 import { Invitation } from '../../../Widget/invitation';
@@ -42,28 +42,17 @@ const Attention = observer(function Attention({ controller }: { controller: Circ
   );
 });
 
-/** Each post's card key: its objectId, and `:n` for the n-th repeat of a post that came again on a later page. */
-function cardKeys(posts: readonly InvitationRecord[]): string[] {
-  const seen = new Map<string, number>();
-  return posts.map((post) => {
-    const repeat = seen.get(post.objectId) ?? 0;
-    seen.set(post.objectId, repeat + 1);
-    return repeat ? `${post.objectId}:${repeat}` : post.objectId;
-  });
-}
-
 /** The community tab: followed users, then everyone's posts, the next page at the end of the list. */
 export const CircleView = observer(function CircleView() {
   const [controller] = useState(circleController);
   useEffect(() => controller.open(), [controller]);
   const posts = registry.find(DbService).circleInvitations;
-  const keys = cardKeys(posts);
   return (
     <WindowedList
       className={styles.feed}
       data-feed
       items={posts}
-      rowKey={(_, index) => keys[index]}
+      rowKey={(post) => post.objectId}
       estimate={360}
       gap={15}
       head={<Attention controller={controller} />}

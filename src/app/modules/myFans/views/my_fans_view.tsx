@@ -21,7 +21,7 @@ export const MyFansView = observer(function MyFansView() {
         as="main"
         className={styles.body}
         items={controller.fansList}
-        rowKey={(row, index) => `${row.objectId}-${index}`}
+        rowKey={(row) => row.objectId}
         estimate={100}
         renderRow={(row, index) => (
           <div className={styles.row} data-user={row.user.objectId} onClick={() => void controller.openUser(index)}>
