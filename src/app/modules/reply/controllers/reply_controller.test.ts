@@ -47,6 +47,33 @@ describe('ReplyController', () => {
     expect(shown).toEqual(['留言成功']);
   });
 
+  it('keeps the replies and their number of its latest load when an earlier answer comes late', async () => {
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let lists = 0;
+    let counts = 0;
+    fakeBackend({
+      'GET /classes/comment': async (call) => {
+        if (call.query.includes('[objectId]=c1')) return { results: [{ objectId: 'c1', invitation: 'p1' }] };
+        const first = call.query.includes('count=1') ? counts++ === 0 : lists++ === 0;
+        if (first) await firstHeld;
+        if (call.query.includes('count=1')) return { count: first ? 0 : 1 };
+        return { results: first ? [] : [{ objectId: 'r9', comment: 'hi' }] };
+      },
+      'GET /classes/_User': { results: [{ objectId: 'u1' }] },
+      'POST /classes/comment': { objectId: 'r9' },
+      'PUT /classes/invitation/p1': {},
+    });
+    void navigator.toNamed('/reply', { objectId: 'c1' });
+    const controller = registry.find(ReplyController);
+    await vi.waitFor(() => expect(lists).toBe(1));
+    controller.message = 'hi';
+    await controller.send();
+    releaseFirst();
+    await controller.loads.settled();
+    expect([controller.reply_list.map((r) => r.objectId), controller.reply_num]).toEqual([['r9'], '1']);
+  });
+
   it('sends no reply whose post is unknown', async () => {
     const { server, controller } = open({ objectId: 'c1' }, () => ({ results: [] }));
     await controller.loads.settled();
