@@ -7,18 +7,7 @@ import * as dialogModule from '../../../public/dialog';
 import * as toastModule from '../../../public/toast';
 import { AddBabyBinding } from '../bindings/add_baby_binding';
 import { TkFile } from '../../../../tk/tk_file';
-import { AddBabyController, dateText, firstCharacters } from './add_baby_controller';
-
-describe('firstCharacters', () => {
-  it.each([
-    ['小米粒儿宝宝贝', '小米粒儿宝宝'],
-    ['😀😀😀😀😀😀😀', '😀😀😀😀😀😀'],
-    ['👨‍👩‍👧🇨🇳a👍🏽bé', '👨‍👩‍👧🇨🇳a👍🏽bé'],
-    ['👨‍👩‍👧🇨🇳a👍🏽bée', '👨‍👩‍👧🇨🇳a👍🏽bé'],
-  ])('keeps six of %s', (typed, kept) => {
-    expect(firstCharacters(typed, 6)).toBe(kept);
-  });
-});
+import { AddBabyController, dateText } from './add_baby_controller';
 
 let dialogs: string[];
 let toasts: string[];

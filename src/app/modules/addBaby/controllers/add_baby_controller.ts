@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
+import { firstCharacters } from '../../../form/characters';
 import { uploadAvatar } from '../../../services/avatar_upload';
 import { request } from '../../../kx/request';
 import { LocalKeys, type StoredUser } from '../../../kx/records';
@@ -11,19 +12,6 @@ import { toast } from '../../../public/toast';
 import { NETWORK_ERROR } from '../../../public/texts';
 
 export const NICKNAME_MAX = 6;
-
-const characters = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
-/** At most `most` characters as a person sees them (an emoji, flags and joined ones included, is one). */
-export function firstCharacters(text: string, most: number): string {
-  let kept = '';
-  let count = 0;
-  for (const { segment } of characters.segment(text)) {
-    if (++count > most) break;
-    kept += segment;
-  }
-  return kept;
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -7,7 +7,7 @@ import { Loading } from '../../../public/loading';
 import { TkFile } from '../../../../tk/tk_file';
 import * as toasts from '../../../public/toast';
 import { EditMessageBinding } from '../bindings/edit_message_binding';
-import { EditMessageController, cutName } from './edit_message_controller';
+import { EditMessageController } from './edit_message_controller';
 
 const me = { objectId: 'u1', nickName: '妈妈', avatar: 'a.png', baby: ['b1', 'b2'] };
 const baby = { objectId: 'b2', nickName: '二宝', sex: '2', birthday: '2026-06-01 00:00:00.000', Administrator: 'u1', del: false };
@@ -126,8 +126,12 @@ describe('EditMessageController loading and saving', () => {
     ['a user', 'user', '一二三四五六七八九十', '一二三四五六七八'],
     ['a baby', 'baby', '一二三四五六七八九十', '一二三四五六'],
     ['a baby, counting an emoji as one', 'baby', '😀😀😀😀😀😀😀', '😀😀😀😀😀😀'],
-  ])('cuts the name of %s', (_case, type, typed, kept) => {
-    expect(cutName(typed, type === 'baby' ? 6 : 8)).toBe(kept);
+    ['a user, never cutting a joined emoji apart', 'user', '👨‍👩‍👧'.repeat(9), '👨‍👩‍👧'.repeat(8)],
+  ])('cuts the name of %s', async (_case, type, typed, kept) => {
+    backend();
+    const controller = await open({ type, id: type === 'baby' ? 'b2' : 'u1' });
+    controller.setName(typed);
+    expect([controller.nameText, controller.message.nickName]).toEqual([kept, kept]);
   });
 });
 

@@ -2,6 +2,7 @@ import { makeAutoObservable, toJS } from 'mobx';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
+import { firstCharacters } from '../../../form/characters';
 import { uploadAvatar } from '../../../services/avatar_upload';
 import { request } from '../../../kx/request';
 import { readSignedInUser } from '../../../kx/users';
@@ -18,10 +19,6 @@ export interface EditArgument {
 
 /** The most characters of a name: a baby's, a user's. */
 export const nameLimit = (type: string) => (type === 'baby' ? 6 : 8);
-
-/** A name cut to the limit, counting characters (an emoji is one). */
-export const cutName = (text: string, limit: number) => [...text].slice(0, limit).join('');
-
 
 /** Edits the avatar, name and sex of the signed-in user or of one of its babies; deletes a baby. */
 export class EditMessageController {
@@ -128,7 +125,7 @@ export class EditMessageController {
   }
 
   setName(text: string): void {
-    this.nameText = cutName(text, nameLimit(this.type));
+    this.nameText = firstCharacters(text, nameLimit(this.type));
     this.message.nickName = this.nameText;
   }
 
