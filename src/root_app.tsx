@@ -3,10 +3,12 @@ import './reset.css';
 import { when } from 'mobx';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { LocalKeys } from './app/kx/records';
 import { routeAfterStart } from './app/modules/await/controllers/await_controller';
 import { AppPages } from './app/routes/app_pages';
 import { LoadingOverlay } from './app/public/loading';
 import { networkIdle } from './platform/http';
+import { storage } from './platform/storage';
 import { NavigatorHost } from './platform/navigator/NavigatorHost';
 import { navigator } from './platform/navigator/navigator';
 import { wechat } from './platform/wechat';
@@ -61,7 +63,7 @@ export function loadInOrder(): void {
 /** The start-up's steps after the session-wide service: the upload toolkit, the messaging app, the root app. */
 export async function showApp(): Promise<void> {
   // oxlint-disable-next-line no-new -- the constructor configures the shared instance
-  new TkConfig({ uploadUrl: settings.uploadUrl });
+  new TkConfig({ uploadUrl: settings.uploadUrl, sessionToken: () => storage.read<string>(LocalKeys.sessionToken) });
   try {
     await wechat.register({ appId: settings.wechatAppId, universalLink: settings.wechatUniversalLink, ios: true, android: true });
   } catch (error) {

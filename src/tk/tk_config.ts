@@ -5,9 +5,11 @@ export class TkConfig {
   uploadUrl: string | undefined = undefined;
   init = false;
   isRealDevice = false;
+  /** The session an upload is sent as, read at each upload; none by default. */
+  sessionToken: () => string | undefined = () => undefined;
 
-  /** Yields the shared instance; an address given replaces the upload address. */
-  constructor(options: { uploadUrl?: string } = {}) {
+  /** Yields the shared instance; what is given replaces the upload address or the session. */
+  constructor(options: { uploadUrl?: string; sessionToken?: () => string | undefined } = {}) {
     const shared = TkConfig._singleton ?? this;
     if (!TkConfig._singleton) {
       TkConfig._singleton = this;
@@ -18,6 +20,7 @@ export class TkConfig {
       );
     }
     if (options.uploadUrl !== undefined) shared.uploadUrl = options.uploadUrl;
+    if (options.sessionToken) shared.sessionToken = options.sessionToken;
     // oxlint-disable-next-line no-constructor-return
     return shared;
   }

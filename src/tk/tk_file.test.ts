@@ -1,14 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedAsset } from '../platform/picker';
-import { STORAGE_FULL } from '../app/public/texts';
-import { toast } from '../app/public/toast';
-import { storage } from '../platform/storage';
 import { TkConfig } from './tk_config';
-import * as toastModule from '../app/public/toast';
-import { CustomSortPathDelegate, NO_UPLOAD_URL, TkFile, UPLOADS_LIMITED } from './tk_file';
-import { HttpStatus, TOO_MANY } from '../app/kx/refusal';
-
-vi.mock('../app/public/toast', () => ({ toast: vi.fn(), TOAST_MS: 2000 }));
+import { CustomSortPathDelegate, NO_UPLOAD_URL, TkFile, UploadRefused } from './tk_file';
 
 const fetchMock = vi.fn<typeof fetch>();
 const UPLOAD_URL = 'http://127.0.0.1:9/files';
@@ -33,13 +26,10 @@ beforeEach(() => {
   vi.stubGlobal('fetch', fetchMock);
   fetchMock.mockReset();
   TkConfig.resetForTests();
-  void new TkConfig({ uploadUrl: UPLOAD_URL });
-  storage.init();
-  storage.write('sessionToken', 'r:abc');
-});
-
-afterEach(() => {
-  storage.remove('sessionToken');
+  let token = 'r:abc';
+  void new TkConfig({ uploadUrl: UPLOAD_URL, sessionToken: () => token });
+  // the session is read at each upload
+  token = 'r:session';
 });
 
 describe('TkFile.upload', () => {
@@ -49,7 +39,7 @@ describe('TkFile.upload', () => {
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe(UPLOAD_URL);
     expect(init!.method).toBe('POST');
-    expect(init!.headers).toEqual({ 'x-parse-session-token': 'r:abc' });
+    expect(init!.headers).toEqual({ 'x-parse-session-token': 'r:session' });
     const form = init!.body as FormData;
     expect([...form.keys()]).toEqual(['file']);
     const part = form.get('file') as File;
@@ -64,22 +54,20 @@ describe('TkFile.upload', () => {
     ['an empty url', 201, '{"url":""}', /no "url"/],
     ['a url that is not text', 201, '{"url":7}', /no "url"/],
     ['a body that is not JSON', 200, '<html>', /JSON/],
-    ['a refusal', 401, '{"code":209,"error":"Invalid session token"}', /status 401/],
-    ['no room on the backend', 507, '{"code":1,"error":"the storage is full: try again later"}', /status 507/],
   ])('fails on a reply with %s', async (_case, status, body, message) => {
-    vi.mocked(toast).mockClear();
     fetchMock.mockResolvedValue(reply(status, body));
     await expect(TkFile.upload(asset('a.png'))).rejects.toThrow(message);
-    expect(vi.mocked(toast).mock.calls).toEqual(status === 507 ? [[STORAGE_FULL]] : []);
   });
 
-  it('tells the parent once when the backend refuses uploads together for being too many', async () => {
-    const toasts: string[] = [];
-    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
-    fetchMock.mockImplementation(async () => reply(HttpStatus.TOO_MANY_REQUESTS, JSON.stringify({ code: TOO_MANY, error: 'too many uploads: wait a while' })));
-    const uploads = ['a.png', 'b.png', 'c.png'].map((name) => TkFile.upload(asset(name)));
-    for (const upload of uploads) await expect(upload).rejects.toThrow(/status 429/);
-    expect(toasts).toEqual([UPLOADS_LIMITED]);
+  it.each([
+    [401, '{"code":209,"error":"Invalid session token"}'],
+    [429, '{"code":155,"error":"too many uploads: wait a while"}'],
+    [507, '{"code":1,"error":"the storage is full: try again later"}'],
+  ])('fails on a refusal %i with its status', async (status, body) => {
+    fetchMock.mockResolvedValue(reply(status, body));
+    const failure = await TkFile.upload(asset('a.png')).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UploadRefused);
+    expect([(failure as UploadRefused).status, (failure as UploadRefused).message]).toEqual([status, expect.stringContaining(`status ${status}`)]);
   });
 });
 

@@ -1,10 +1,5 @@
-import { LocalKeys } from '../app/kx/records';
-import { tellIfStorageFull } from '../app/kx/request';
-import { HttpStatus } from '../app/kx/refusal';
 import { fetchWithTimeout } from '../platform/http';
 import type { PickedAsset } from '../platform/picker';
-import { storage } from '../platform/storage';
-import { TOAST_MS, toast } from '../app/public/toast';
 import { TkConfig } from './tk_config';
 
 export const NO_UPLOAD_URL = '必须设置uploadUrl才能上传文件';
@@ -72,15 +67,14 @@ function postWithProgress(
   });
 }
 
-/** What the parent is told when the backend takes no more pictures for a while. */
-export const UPLOADS_LIMITED = '上传的图片太多了，请稍后再试';
-
-/** Told once for the uploads refused together, not once each. */
-let limitToldAt = -Infinity;
-function tellUploadsLimited(): void {
-  if (Date.now() - limitToldAt < TOAST_MS) return;
-  limitToldAt = Date.now();
-  toast(UPLOADS_LIMITED);
+/** The backend answered an upload with a status outside 200 to 299. */
+export class UploadRefused extends Error {
+  constructor(
+    readonly status: number,
+    text: string,
+  ) {
+    super(`upload failed: status ${status}: ${text.slice(0, 300)}`);
+  }
 }
 
 export class TkFile {
@@ -92,7 +86,7 @@ export class TkFile {
   }
 
   /**
-   * Uploads the picture's full-size bytes as the multipart part "file", signed in as the stored
+   * Uploads the picture's full-size bytes as the multipart part "file", signed in as the configured
    * session; yields the address the backend stored it under. A reply without an address fails.
    */
   static async upload(asset: PickedAsset, onProgress?: (fraction: number) => void): Promise<string> {
@@ -101,9 +95,8 @@ export class TkFile {
   }
 
   /**
-   * Uploads bytes as the part "file" (after the text `fields`), signed in as the stored session;
-   * yields the stored address. Fails on a refusal or a reply without an address; a refusal for
-   * too many uploads is also explained to the parent.
+   * Uploads bytes as the part "file" (after the text `fields`), signed in as the configured session;
+   * yields the stored address. Fails on a refusal (`UploadRefused`) or a reply without an address.
    */
   static async uploadBytes(
     bytes: Blob,
@@ -116,7 +109,7 @@ export class TkFile {
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
     form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), fileName);
     const headers: Record<string, string> = {};
-    const token = storage.read<string>(LocalKeys.sessionToken);
+    const token = new TkConfig().sessionToken();
     if (typeof token === 'string' && token !== '') headers['x-parse-session-token'] = token;
     const { status, text } = onProgress
       ? await postWithProgress(url, headers, form, onProgress)
@@ -124,11 +117,7 @@ export class TkFile {
           status: response.status,
           text: await response.text(),
         }));
-    if (status < 200 || status > 299) {
-      tellIfStorageFull(status);
-      if (status === HttpStatus.TOO_MANY_REQUESTS) tellUploadsLimited();
-      throw new Error(`upload failed: status ${status}: ${text.slice(0, 300)}`);
-    }
+    if (status < 200 || status > 299) throw new UploadRefused(status, text);
     const reply: unknown = JSON.parse(text);
     const stored = reply && typeof reply === 'object' ? (reply as { url?: unknown }).url : undefined;
     if (typeof stored !== 'string' || stored === '') throw new Error('upload failed: the reply has no "url"');

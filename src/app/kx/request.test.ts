@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectConsoleErrors } from '../../test/fakes';
 import { storage } from '../../platform/storage';
 import { Loading } from '../public/loading';
-import { STORAGE_FULL } from '../public/texts';
+import { STORAGE_FULL, UPLOADS_LIMITED } from '../public/texts';
 import { toast } from '../public/toast';
-import { countOf, LoadStopped, Reply, request, resultsOf } from './request';
+import { UploadRefused } from '../../tk/tk_file';
+import { countOf, LoadStopped, Reply, request, resultsOf, tellUploadRefusal } from './request';
 
 vi.mock('../public/toast', () => ({ toast: vi.fn(), TOAST_MS: 2000 }));
 
@@ -98,6 +99,19 @@ describe('request', () => {
     expect(await Promise.all(writes.map((client) => client.put('/classes/baby/b1', { nickName: '小宝' })))).toEqual([undefined, undefined]);
     expect(writes.map((client) => client.refused?.status)).toEqual([507, 507]);
     expect(vi.mocked(toast).mock.calls).toEqual([[STORAGE_FULL]]);
+  });
+
+  it.each([
+    ['too many pictures', 429, true, [[UPLOADS_LIMITED]]],
+    ['no room', 507, true, [[STORAGE_FULL]]],
+    ['another refusal', 401, false, []],
+  ])('tells once why uploads refused together failed: %s', (_case, status, told, toasts) => {
+    vi.mocked(toast).mockClear();
+    // long after anything told before
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000 * status);
+    const refusals = [new UploadRefused(status, ''), new UploadRefused(status, '')];
+    expect([...refusals.map(tellUploadRefusal), tellUploadRefusal(new Error('upload failed: no connection'))]).toEqual([told, told, false]);
+    expect(vi.mocked(toast).mock.calls).toEqual(toasts);
   });
 
   it('gives every call a time limit', async () => {

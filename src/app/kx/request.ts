@@ -2,7 +2,8 @@ import { encodeQuery, fetchWithTimeout, matchesNothing } from '../../platform/ht
 import { storage } from '../../platform/storage';
 import { settings } from '../../settings';
 import { Loading } from '../public/loading';
-import { STORAGE_FULL } from '../public/texts';
+import { UploadRefused } from '../../tk/tk_file';
+import { STORAGE_FULL, UPLOADS_LIMITED } from '../public/texts';
 import { TOAST_MS, toast } from '../public/toast';
 import { LocalKeys, type Results } from './records';
 import { HttpStatus, type Refusal } from './refusal';
@@ -85,6 +86,26 @@ export function tellIfStorageFull(status: number): void {
   if (status !== HttpStatus.INSUFFICIENT_STORAGE || Date.now() - storageFullToldAt < TOAST_MS) return;
   storageFullToldAt = Date.now();
   toast(STORAGE_FULL);
+}
+
+let uploadsLimitedToldAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * Tells the parent why an upload failed when the backend's refusal says it (no room, too many
+ * pictures for a while), once for the uploads refused together; false for any other failure.
+ */
+export function tellUploadRefusal(error: unknown): boolean {
+  if (!(error instanceof UploadRefused)) return false;
+  if (error.status === HttpStatus.INSUFFICIENT_STORAGE) {
+    tellIfStorageFull(error.status);
+    return true;
+  }
+  if (error.status !== HttpStatus.TOO_MANY_REQUESTS) return false;
+  if (Date.now() - uploadsLimitedToldAt >= TOAST_MS) {
+    uploadsLimitedToldAt = Date.now();
+    toast(UPLOADS_LIMITED);
+  }
+  return true;
 }
 
 /** A query that can match nothing is answered here, without a call. */

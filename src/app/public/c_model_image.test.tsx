@@ -55,7 +55,7 @@ beforeEach(() => {
   failing = new Set();
   gate = undefined;
   TkConfig.resetForTests();
-  void new TkConfig({ uploadUrl: FILES });
+  void new TkConfig({ uploadUrl: FILES, sessionToken: () => storage.read<string>('sessionToken') });
   storage.init();
   storage.write('sessionToken', 'r:abc');
   URL.createObjectURL = vi.fn(() => 'blob:thumb');

@@ -5,6 +5,7 @@ import { IconFont, IconNames } from '../../iconfont/icon_font';
 import type { PickedAsset } from '../../platform/picker';
 import { screen } from '../../platform/screen';
 import { TkFile } from '../../tk/tk_file';
+import { tellUploadRefusal } from '../kx/request';
 import { OssImage } from '../Widget/oss_image';
 import { galleryItem, openGallery } from '../form/gallery';
 import type { FieldState } from '../form/model_field';
@@ -168,6 +169,7 @@ export class PictureFieldState<V> {
       record.status = 'success';
     } catch (error) {
       console.error('picture field: upload failed', asset.name, error);
+      tellUploadRefusal(error);
       record.status = 'error';
     }
   }

@@ -9,6 +9,8 @@ export const DELETE_FAILED = '删除失败，请稍后重试';
 
 /** The backend's disk is full: its refusal 507. */
 export const STORAGE_FULL = '存储空间不足，请稍后重试';
+/** The backend takes no more pictures from this account for a while: its refusal 429 of an upload. */
+export const UPLOADS_LIMITED = '上传的图片太多了，请稍后再试';
 
 /** A list whose first rows are on their way. */
 export const LOADING = '加载中…';
