@@ -320,6 +320,11 @@ describe("others' babies and users", () => {
       ['bob', '_User', {}],
       ['bob', '_User', { where: { del: { $ne: true } }, limit: 1000 }],
       ['bob', '_User', { where: { baby: { $all: [ids.baby] } } }],
+      // whether a user named by id is a parent of a baby not the caller's
+      ['bob', '_User', { where: { objectId: u('carol'), baby: { $all: [ids.baby] } } }],
+      ['bob', '_User', { where: { objectId: { $in: [u('carol')] }, baby: { $in: [ids.bobBaby, ids.baby] } } }],
+      ['bob', '_User', { where: { objectId: u('carol'), baby: { $ne: ids.baby } } }],
+      ['bob', 'invitation', { where: { user: { $inQuery: { className: '_User', where: { baby: { $all: [ids.baby] } } } } } }],
       ['bob', '_User', { where: { objectId: u('alice'), course: { $all: [ids.course] } } }],
       ['bob', 'invitation', { where: { baby: { $inQuery: { className: 'baby', where: { birthday: '2024-01-01 00:00:00.000' } } } } }],
     ];
