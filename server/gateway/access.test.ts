@@ -135,6 +135,11 @@ const rows: Row[] = [
       watch: () => user('muted'),
     }),
   ),
+  // nothing to change: the record is left as it was, its time of change too
+  { name: "another user's record, with nothing in the body", who: 'bob', method: 'PUT', path: userPath('alice'), body: () => ({}), status: 200, watch: () => user('alice') },
+  { name: "another user's list of babies as the caller sees it", who: 'bob', method: 'PUT', path: userPath('carol'), body: () => ({ baby: [] }), status: 200, watch: () => user('carol') },
+  { name: "another user's post, with nothing in the body", who: 'bob', method: 'PUT', path: path('invitation', 'post'), body: () => ({}), status: 200, watch: () => ['invitation', ids.post] },
+  { name: "a stranger's baby, with nothing in the body", who: 'bob', method: 'PUT', path: path('baby', 'baby'), body: () => ({}), status: 200, watch: () => ['baby', ids.baby] },
   { name: 'a field of another user', who: 'alice', method: 'PUT', path: userPath('bob'), body: () => ({ nickName: '坏' }), status: 403, watch: () => user('bob') },
   { name: 'a later write of a disabled user, whose first call ended its sessions', who: 'disabled', method: 'PUT', path: userPath('disabled'), body: () => ({ nickName: '又来' }), status: 401, watch: () => user('disabled') },
   { name: "a baby that is not one's own to one's own list", who: 'bob', method: 'PUT', path: userPath('bob'), body: () => ({ baby: [ids.bobBaby, ids.baby] }), status: 403, watch: () => user('bob') },
