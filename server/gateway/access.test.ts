@@ -135,6 +135,11 @@ const rows: Row[] = [
       watch: () => user('muted'),
     }),
   ),
+  // nothing to change: the record is left as it was, its time of change too
+  { name: "another user's record, with nothing in the body", who: 'bob', method: 'PUT', path: userPath('alice'), body: () => ({}), status: 200, watch: () => user('alice') },
+  { name: "another user's list of babies as the caller sees it", who: 'bob', method: 'PUT', path: userPath('carol'), body: () => ({ baby: [] }), status: 200, watch: () => user('carol') },
+  { name: "another user's post, with nothing in the body", who: 'bob', method: 'PUT', path: path('invitation', 'post'), body: () => ({}), status: 200, watch: () => ['invitation', ids.post] },
+  { name: "a stranger's baby, with nothing in the body", who: 'bob', method: 'PUT', path: path('baby', 'baby'), body: () => ({}), status: 200, watch: () => ['baby', ids.baby] },
   { name: 'a field of another user', who: 'alice', method: 'PUT', path: userPath('bob'), body: () => ({ nickName: '坏' }), status: 403, watch: () => user('bob') },
   { name: 'a later write of a disabled user, whose first call ended its sessions', who: 'disabled', method: 'PUT', path: userPath('disabled'), body: () => ({ nickName: '又来' }), status: 401, watch: () => user('disabled') },
   { name: "a baby that is not one's own to one's own list", who: 'bob', method: 'PUT', path: userPath('bob'), body: () => ({ baby: [ids.bobBaby, ids.baby] }), status: 403, watch: () => user('bob') },
@@ -320,6 +325,11 @@ describe("others' babies and users", () => {
       ['bob', '_User', {}],
       ['bob', '_User', { where: { del: { $ne: true } }, limit: 1000 }],
       ['bob', '_User', { where: { baby: { $all: [ids.baby] } } }],
+      // whether a user named by id is a parent of a baby not the caller's
+      ['bob', '_User', { where: { objectId: u('carol'), baby: { $all: [ids.baby] } } }],
+      ['bob', '_User', { where: { objectId: { $in: [u('carol')] }, baby: { $in: [ids.bobBaby, ids.baby] } } }],
+      ['bob', '_User', { where: { objectId: u('carol'), baby: { $ne: ids.baby } } }],
+      ['bob', 'invitation', { where: { user: { $inQuery: { className: '_User', where: { baby: { $all: [ids.baby] } } } } } }],
       ['bob', '_User', { where: { objectId: u('alice'), course: { $all: [ids.course] } } }],
       ['bob', 'invitation', { where: { baby: { $inQuery: { className: 'baby', where: { birthday: '2024-01-01 00:00:00.000' } } } } }],
     ];

@@ -73,6 +73,24 @@ export function checkUserList(where: Where, mode: UserQueryMode, callerBabies: R
   throw forbidden('users are listed by their ids, or as the parents of a baby of yours');
 }
 
+/** The operators a condition on users' babies may hold. */
+const USER_BABY_OPERATORS = new Set(['$all', '$in', '$ne']);
+
+/**
+ * A condition on users' babies names babies of the caller's alone: of another user's babies a caller
+ * sees only those it shares, and a search by any other baby would tell the rest.
+ */
+export function checkUserBabyCondition(where: Where, callerBabies: ReadonlySet<string>): void {
+  if (!Object.hasOwn(where, 'baby')) return;
+  const condition = where.baby;
+  const own =
+    isPlainObject(condition) &&
+    Object.entries(condition).every(
+      ([op, value]) => USER_BABY_OPERATORS.has(op) && (Array.isArray(value) ? value : [value]).every((id) => callerBabies.has(id as string)),
+    );
+  if (!own) throw forbidden('users are searched only by babies of yours');
+}
+
 /**
  * A query of babies names them by id. Conditions on, and orders by, what only parents see are for
  * the caller's own babies alone.

@@ -142,8 +142,11 @@ export function classesRouter(parse: ParseHandle, options: { ownFile: (req: Requ
         const wanted = listed ? { ...body, baby: rebased(seen, body.baby as unknown[], record.baby) } : body;
         checkPictures(className, body, ownFile(req), body.type ?? record.type);
         const updates = await planUpdate(className, record, wanted, caller, facts(parse), ticket);
+        // an update that changes no field is not written: it would still stamp the record as changed
+        const changes = updates.filter((update) => Object.keys(update).length > 0);
+        if (changes.length === 0) return { updatedAt: record.updatedAt };
         let replied: Json = {};
-        for (const update of updates) {
+        for (const update of changes) {
           if (writtenOverTheRead(className, update)) {
             const written = await parse.updateWhere(className, { objectId, updatedAt: { __type: 'Date', iso: record.updatedAt } }, update);
             if (!written) {

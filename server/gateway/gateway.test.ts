@@ -34,6 +34,9 @@ describe('the decoder behind the gateway', () => {
       ['/classes/course', 'bogus=1'],
       ['/classes/course', 'where=%7B%7D'],
       ['/classes/course', 'where%5Bweek%5D%5B%24where%5D=1'],
+      ['/classes/course', 'where%5Bweek%5D%5B%24in%5D%5B%5D'],
+      ['/classes/course', 'where%5Bmatters%5D%5B%24all%5D%5B%5D'],
+      ['/classes/invitation', 'where%5Buser%5D%5B%24inQuery%5D%5BclassName%5D=_User&where%5Buser%5D%5B%24inQuery%5D%5Bwhere%5D%5BobjectId%5D%5B%24in%5D%5B%5D'],
     ]) {
       const reply = await t.get(path, query, alice.token);
       answers[`${path}?${query}`] = { status: reply.status, type: reply.headers.get('content-type'), body: reply.body };

@@ -88,6 +88,8 @@ describe('a query typed by its class', () => {
     ['invitation', 'where%5Bnope%5D=1', 'unknown field'],
     ['invitation', 'where%5Bimage%5D%5B0%5D%5Ba%5D=1', 'lists are compared'],
     ['invitation', 'where%5Buser%5D%5B%24in%5D=a', 'a list was expected'],
+    ['invitation', 'where%5Buser%5D%5B%24in%5D%5B%5D=a&where%5Buser%5D%5B%24in%5D%5B%5D', 'a list holds values'],
+    ['course', 'where%5Bmatters%5D%5B%24all%5D%5B%5D', 'a list holds values'],
     ['invitation', 'where%5Buser%5D%5B%24inQuery%5D%5BclassName%5D=SmsCode', 'unknown class'],
     ['invitation', 'where%5Btype%5D%5B%24inQuery%5D%5BclassName%5D=_User', 'needs a reference field'],
     ['course', 'where%5Bmusic%5D=x', 'cannot be queried'],

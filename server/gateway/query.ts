@@ -185,6 +185,8 @@ export function typeValue(field: string, def: FieldDef, node: RawNode): unknown 
 
 function typeList(field: string, def: FieldDef, node: RawNode): unknown[] {
   if (!Array.isArray(node)) throw badQuery(`${field}: a list was expected`);
+  // a list of values: the database has no answer for an empty element ("key[]" without "=")
+  if (node.includes(null)) throw badQuery(`${field}: a list holds values, not an empty one`);
   return node.map((item) => typeValue(field, def, item));
 }
 

@@ -9,6 +9,7 @@ import {
   type UserQueryMode,
   checkBabyQuery,
   checkRead,
+  checkUserBabyCondition,
   checkUserList,
   checkUserOrder,
   emptyLookup,
@@ -92,7 +93,10 @@ function readerOf(parse: ParseHandle, callerId: string | null): Reader {
 /** Replaces every "$inQuery" on a reference field with "$in" of the matching records' ids. */
 async function resolveInQueries(parse: ParseHandle, className: string, where: Where, reader: Reader, nested: boolean): Promise<Where> {
   const callerId = reader.id;
-  if (className === '_User' && nested) userQueryMode(where, callerId, true);
+  if (className === '_User' && nested) {
+    userQueryMode(where, callerId, true);
+    checkUserBabyCondition(where, await reader.babies());
+  }
   if (className === 'baby' && nested) checkBabyQuery(where, undefined, await reader.babies());
   const out: Where = {};
   for (const [field, condition] of Object.entries(where)) {
@@ -178,6 +182,7 @@ export async function runQuery(parse: ParseHandle, className: string, query: Cla
     mode = userQueryMode(query.where, callerId, false);
     checkUserOrder(query.order);
     if (emptyLookup(query.where)) return query.count ? { results: [], count: 0 } : { results: [] };
+    checkUserBabyCondition(query.where, await reader.babies());
     checkUserList(query.where, mode, await reader.babies());
   }
   if (className === 'baby') checkBabyQuery(query.where, query.order, await reader.babies());
