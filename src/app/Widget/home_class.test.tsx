@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen as view } from '@testing-library/react';
 import { observable } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../platform/navigator/navigator';
 import { storage } from '../../platform/storage';
 import type { CourseRecord } from '../kx/records';
 import { completionsSettled } from '../services/course_completion';
 import type { DbService } from '../services/db_service';
 import { fakeBackend, flush, registerService, type FakePlayer } from '../../test/fakes';
-import { homeClass } from './home_class';
+import { flash, homeClass } from './home_class';
 
 const music = (id: string, name: string): CourseRecord => ({
   objectId: id,
@@ -88,6 +88,28 @@ describe('homeClass', () => {
     await completionsSettled();
     expect(db.musicState).toBe('01');
     expect(backend.lines().filter((line) => line === 'PUT /classes/baby/b1')).toHaveLength(1);
+  });
+
+  it('completes a course queued behind another for the baby current at its tap, after a switch to another baby', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let puts = 0;
+    const backend = fakeBackend({
+      'GET /classes/baby': () => ({ results: [{ objectId: 'b1', experience: 10 }] }),
+      'PUT /classes/baby/b1': () => (++puts === 1 ? held.then(() => ({})) : {}),
+      'PUT /classes/_User/u1': {},
+      'POST /decoration/medalClass': {},
+    });
+    const first = flash(music('m1', '摇篮曲'));
+    const second = flash(music('m2', '小星星'));
+    await vi.waitFor(() => expect(backend.lines()).toContain('PUT /classes/baby/b1'));
+    storage.write('baby', { objectId: 'b2', experience: 0 });
+    release();
+    expect([await first, await second]).toEqual([true, true]);
+    await completionsSettled();
+    expect(backend.lines().filter((line) => line.startsWith('PUT /classes/baby/'))).toEqual(['PUT /classes/baby/b1', 'PUT /classes/baby/b1']);
+    expect(backend.body('PUT /classes/baby/b1', 1)).toMatchObject({ course: ['m1', 'm2'], experience: 20 });
+    expect(storage.read('baby')).toEqual({ objectId: 'b2', experience: 0 });
   });
 
   it('completes nothing from a cover whose track cannot be played', async () => {

@@ -24,12 +24,19 @@ export interface HomeClassProps {
 
 const openCourse = (course: CourseRecord) => void navigator.toNamed('/class', course.objectId);
 
-/** The home timeline's completion of a course, made on the stored baby record itself. */
+/**
+ * The home timeline's completion of a course, made on the stored baby record itself: that of the
+ * baby current at the tap, also when another was made current before the completion's turn came.
+ */
 export function flash(course: CourseRecord): Promise<boolean> {
+  const tapped = storage.read<BabyRecord>(LocalKeys.baby);
   return completeCourse(HOME_TIMELINE, {
     course,
     abilities: course.witType ?? [],
-    baby: () => storage.read<BabyRecord>(LocalKeys.baby),
+    baby: () => {
+      const stored = storage.read<BabyRecord>(LocalKeys.baby);
+      return stored?.objectId === tapped?.objectId ? stored : tapped;
+    },
   });
 }
 

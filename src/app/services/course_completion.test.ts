@@ -152,6 +152,29 @@ describe('completeCourse', () => {
   });
 
   it.each([
+    ['home timeline', HOME_TIMELINE],
+    ['course screen', COURSE_SCREEN],
+  ])('leaves a baby made current while the update was under way as it is, and counts the course for the baby it was done for (%s)', async (_, entry) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const backend = fakeBackend({ ...leaders({ objectId: 'b1', experience: 50 }), 'PUT /classes/baby/b1': () => held.then(() => ({})) });
+    const record = baby();
+    storage.write('baby', record);
+    const own = entry === HOME_TIMELINE ? storage.read<BabyRecord>('baby')! : record;
+    const taken = completeCourse(entry, { course, abilities: course.witType!, baby: () => own });
+    await vi.waitFor(() => expect(backend.lines()).toContain('PUT /classes/baby/b1'));
+    // the parent switches to the second baby, as the home screen does
+    storage.write('baby', { objectId: 'b2', todayCourse: ['c7'] });
+    db().completedCourseIds.splice(0, Infinity, 'c7');
+    release();
+    expect(await taken).toBe(true);
+    await completionsSettled();
+    expect(storedBaby()).toEqual({ objectId: 'b2', todayCourse: ['c7'] });
+    expect(db().completedCourseIds).toEqual(['c7']);
+    expect(backend.body('PUT /classes/_User/u1')).toEqual({ course: ['c1'], experience: 13 });
+  });
+
+  it.each([
     ['no baby record', COURSE_SCREEN, undefined],
     ['a baby record without objectId', COURSE_SCREEN, {} as BabyRecord],
     ['a baby that has the course, on the home timeline', HOME_TIMELINE, baby({ course: ['c0', 'c1'] })],

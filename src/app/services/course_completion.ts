@@ -126,6 +126,7 @@ async function flash(entry: CompletionEntry, work: CompletionWork): Promise<{ us
   if (!record?.objectId) return undefined;
   if (!storage.read<StoredUser>(LocalKeys.kxUser)?.objectId) return undefined;
   let baby: BabyRecord = record;
+  let stillCurrent = false;
   for (let attempt = 1; ; attempt++) {
     if (entry.onlyOnce && baby.course?.includes(id)) return undefined;
     const values = {
@@ -137,7 +138,10 @@ async function flash(entry: CompletionEntry, work: CompletionWork): Promise<{ us
     const outcome = await putWhole(`/classes/baby/${record.objectId}`, values);
     if (outcome === 'ok') {
       Object.assign(record, baby === record ? {} : baby, values);
-      storage.write(LocalKeys.baby, record);
+      // another baby made current meanwhile keeps its own stored record and its day's completed courses
+      const shown = storage.read<BabyRecord>(LocalKeys.baby)?.objectId;
+      stillCurrent = shown === undefined || shown === record.objectId;
+      if (stillCurrent) storage.write(LocalKeys.baby, record);
       break;
     }
     const again = outcome === 'stale' && attempt < MOST_ATTEMPTS ? await fresh<BabyRecord>('baby', record.objectId) : undefined;
@@ -147,7 +151,7 @@ async function flash(entry: CompletionEntry, work: CompletionWork): Promise<{ us
     }
     baby = again;
   }
-  registry.find(DbService).completedCourseIds.push(id);
+  if (stillCurrent) registry.find(DbService).completedCourseIds.push(id);
   work.finished?.();
   return { user: userStep(entry, course, record.objectId) };
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { fakeBackend } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler } from '../../../../test/fakes';
 import * as dialogModule from '../../../public/dialog';
 import * as toastModule from '../../../public/toast';
 import { AddBabyBinding } from '../bindings/add_baby_binding';
@@ -99,6 +99,17 @@ describe('AddBabyController.postBaby', () => {
     await controller.postBaby();
     expect(dialogs).toEqual(['请填写全部信息']);
     expect(calls.map((c) => c.method)).toEqual(['GET']);
+  });
+
+  it.each<[string, Handler]>([
+    ['fails', FAIL],
+    ['finds no record', { results: [] }],
+  ])('says so, asks nothing and sends nothing when reading the user %s', async (_, reply) => {
+    const { calls } = fakeBackend({ 'GET /classes/_User': reply });
+    const controller = open();
+    await controller.postBaby();
+    expect([dialogs, toasts, calls.map((c) => c.method)]).toEqual([[], ['网络错误，请稍后重试'], ['GET']]);
+    expect(stack()).toEqual(['/home', '/add-baby']);
   });
 
   it('sends nothing when the dialog is cancelled', async () => {

@@ -90,7 +90,10 @@ export class AddBabyController {
     }
     this.saving = true;
     try {
-      if (!(await this.getMe())) return;
+      if (!(await this.getMe())) {
+        if (this.loads.open) toast(NETWORK_ERROR);
+        return;
+      }
       if (!this.nickName || !this.birthday || this.sex === 0 || !this.avatar) {
         void showCustomDialog('请填写全部信息', { showCancel: false });
         return;

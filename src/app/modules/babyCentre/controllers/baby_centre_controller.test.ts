@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../../../platform/storage';
 import { FAIL, fakeBackend, registerService, type Handler } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
+import { NETWORK_ERROR } from '../../../public/texts';
+import * as toastModule from '../../../public/toast';
 import { BabyCentreController } from './baby_centre_controller';
 
 // Seen on 11 March. 二宝, registered on day 6 and now on day 10, counts course week 1 once and week 2 four times;
@@ -127,12 +129,14 @@ describe('BabyCentreController', () => {
     ['babies', 'GET /classes/baby', { babies: 0, abilities: 0 }],
     ['abilities', 'GET /classes/intelligent', { babies: 2, abilities: 0 }],
     ['courses', 'GET /classes/course', { babies: 2, abilities: 3 }],
-  ])('a failed %s request stops the chain, list hidden and overlay down', async (_, route, counts) => {
+  ])('a failed %s request stops the chain, list hidden and overlay down, and says so', async (_, route, counts) => {
     backend({ [route]: FAIL });
+    const shown: string[] = [];
+    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void shown.push(text));
     const controller = new BabyCentreController();
     await controller.Baby(true);
     expect({ babies: controller.babies.length, abilities: controller.Intelligent.length }).toEqual(counts);
-    expect([controller.show, Loading.isShown]).toEqual([false, false]);
+    expect([controller.show, Loading.isShown, shown]).toEqual([false, false, [NETWORK_ERROR]]);
   });
 
   it('a user without babies gets no overlay left up and the empty notice', async () => {

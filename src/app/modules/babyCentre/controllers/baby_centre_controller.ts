@@ -4,6 +4,8 @@ import { ScreenLoads } from '../../../../platform/screen_loads';
 import { allResults, request } from '../../../kx/request';
 import { LocalKeys, type BabyRecord, type CourseRecord, type IntelligentRecord, type StoredUser } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
+import { NETWORK_ERROR } from '../../../public/texts';
+import { toast } from '../../../public/toast';
 import { babyDays, earnedPoints, reachablePoints, rateText } from '../models/ability_rates';
 
 /** An ability with the shown baby's points: earned, reachable, and the rate as text. */
@@ -79,7 +81,7 @@ export class BabyCentreController {
     if (!latest()) return;
     this.babies = [];
     const results = reply?.results<BabyRecord>();
-    if (!results) return;
+    if (!results) return toast(NETWORK_ERROR);
     const myBabyId = storage.read<string>(LocalKeys.myBabyId);
     results.forEach((baby, index) => {
       baby.age = babyDays(baby)?.age;
@@ -98,7 +100,7 @@ export class BabyCentreController {
     if (!latest()) return;
     this.Intelligent = [];
     const results = reply?.results<IntelligentRecord>();
-    if (!results) return this.hideOverlay();
+    if (!results) return this.failed();
     const earned = earnedPoints(this.shownBaby?.score);
     this.Intelligent = results.map((ability) => ({ ...ability, total: 0, babyScore: earned.get(ability.objectId) ?? 0, rate: '0.0' }));
     await this.getScore(latest);
@@ -112,7 +114,7 @@ export class BabyCentreController {
       where: { week: { $lte: days.currentWeek, $gte: days.creationWeek } },
     });
     if (!latest()) return;
-    if (!courses) return this.hideOverlay();
+    if (!courses) return this.failed();
     const reachable = reachablePoints(courses, days);
     for (const ability of this.Intelligent) {
       ability.total = reachable.get(ability.objectId) ?? 0;
@@ -137,6 +139,12 @@ export class BabyCentreController {
   /** Opens a card, closing any other; a tap on the open card closes it. */
   toggle(index: number): void {
     this.unfold = this.unfold === index + 1 ? 0 : index + 1;
+  }
+
+  /** A load stopped for a failed request: the overlay goes and the parent is told. */
+  private failed(): void {
+    this.hideOverlay();
+    toast(NETWORK_ERROR);
   }
 
   private showOverlay(): void {

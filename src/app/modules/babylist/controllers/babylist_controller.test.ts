@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { FAIL, fakeBackend, registerService } from '../../../../test/fakes';
+import { NETWORK_ERROR } from '../../../public/texts';
+import * as toastModule from '../../../public/toast';
 import { BabylistController } from './babylist_controller';
 
 const babies = [
@@ -9,7 +11,11 @@ const babies = [
   { objectId: 'b2', nickName: '二宝', birthday: '2026-06-01 00:00:00.000' },
 ];
 
+let toasts: string[];
+
 beforeEach(() => {
+  toasts = [];
+  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
   registerService();
   storage.init();
   storage.write('kxUser', { phone: '13800138000', objectId: 'u1', nickName: '' });
@@ -36,15 +42,16 @@ describe('BabylistController', () => {
     expect(server.calls[3].query).toContain('where[experience][$lte]=0');
   });
 
-  it('shows nothing when a level query fails', async () => {
+  it.each(['GET /classes/_User', 'GET /classes/baby', 'GET /classes/grade'])('shows nothing and says so when %s fails', async (route) => {
     fakeBackend({
       'GET /classes/_User': { results: [{ objectId: 'u1', baby: ['b1', 'b2'] }] },
       'GET /classes/baby': { results: babies },
-      'GET /classes/grade': FAIL,
+      'GET /classes/grade': { results: [{ grade: 1 }] },
+      [route]: FAIL,
     });
     const controller = new BabylistController();
     await controller.GetMe();
-    expect(controller.babyList).toEqual([]);
+    expect([controller.babyList, toasts]).toEqual([[], [NETWORK_ERROR]]);
   });
 
   it('choosing a baby stops the player, stores the choice and leaves', async () => {

@@ -5,6 +5,8 @@ import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import { LocalKeys, type BabyRecord, type GradeRecord } from '../../../kx/records';
 import { readSignedInUser } from '../../../kx/users';
+import { NETWORK_ERROR } from '../../../public/texts';
+import { toast } from '../../../public/toast';
 import { resetPlayer } from '../../../services/music_player';
 import { weekOfLife } from '../../home/models/week_of_life';
 
@@ -26,18 +28,19 @@ export class BabylistController {
   }
 
   async GetMe(): Promise<void> {
-    const babies = (await readSignedInUser())?.baby;
-    if (Array.isArray(babies)) await this.GetBaby(babies);
+    const user = await readSignedInUser();
+    if (!user) return this.failed();
+    if (Array.isArray(user.baby)) await this.GetBaby(user.baby);
   }
 
   async GetBaby(ids: string[]): Promise<void> {
     const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: { $in: ids } } });
     const babies = reply?.results<BabyRecord>();
-    if (!babies) return;
+    if (!babies) return this.failed();
     for (const baby of babies) {
       baby.age = weekOfLife(baby.birthday);
       const level = await this.GetGrade(baby.experience ?? 0);
-      if (level === undefined) return;
+      if (level === undefined) return this.failed();
       baby.grade = level;
     }
     if (this.loads.open) this.babyList = babies;
@@ -47,6 +50,11 @@ export class BabylistController {
     const reply = await new request().get('/classes/grade', { order: '-grade', limit: 1, where: { experience: { $lte: experience } } });
     const level = reply?.results<GradeRecord>()?.[0]?.grade;
     return typeof level === 'number' ? level : undefined;
+  }
+
+  /** A load stopped for a failed request; the parent is told. */
+  private failed(): void {
+    if (this.loads.open) toast(NETWORK_ERROR);
   }
 
   /** Makes the baby the current one: the player stops first, then the choice is stored and the screen left. */

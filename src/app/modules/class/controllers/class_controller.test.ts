@@ -95,11 +95,11 @@ describe('ClassController loading', () => {
   });
 
   it.each([
-    ['the course is not found', () => backend(undefined), false],
-    ['the course request fails', () => backend(courseOf('0'), { 'GET /classes/course': () => FAIL }), true],
-    ['an ability request fails', () => backend(courseOf('0'), { 'GET /classes/intelligent': () => FAIL }), true],
-    ['the baby request fails', () => backend(courseOf('0'), { 'GET /classes/baby': () => FAIL }), false],
-  ])('hides the overlay and refuses completion when %s', async (_, arrange, failed) => {
+    ['the course is not found', () => backend(undefined), false, []],
+    ['the course request fails', () => backend(courseOf('0'), { 'GET /classes/course': () => FAIL }), true, []],
+    ['an ability request fails', () => backend(courseOf('0'), { 'GET /classes/intelligent': () => FAIL }), true, ['网络错误，请稍后重试']],
+    ['the baby request fails', () => backend(courseOf('0'), { 'GET /classes/baby': () => FAIL }), true, ['网络错误，请稍后重试']],
+  ])('hides the overlay and refuses completion when %s', async (_, arrange, failed, said) => {
     const server = arrange();
     const controller = await open();
     expect(Loading.isShown).toBe(false);
@@ -109,6 +109,7 @@ describe('ClassController loading', () => {
     await completionsSettled();
     expect(server.lines().filter((line) => !line.startsWith('GET'))).toEqual([]);
     expect(db.completedCourseIds).toEqual([]);
+    expect(vi.mocked(toast).mock.calls.map(([text]) => text)).toEqual(said);
   });
 
   it('changes nothing when the replies come after the screen was left', async () => {

@@ -13,6 +13,7 @@ import {
 } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
 import { toast } from '../../../public/toast';
+import { NETWORK_ERROR } from '../../../public/texts';
 import { COURSE_SCREEN, completeCourse } from '../../../services/course_completion';
 import { DbService } from '../../../services/db_service';
 import { playCourse } from '../../../services/music_player';
@@ -108,6 +109,7 @@ export class ClassController {
     if (!babyId) return;
     const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: babyId } });
     if (!this.loads.open) return;
+    this.loadFailed = !reply;
     const record = reply?.results<BabyRecord>()?.[0];
     if (!record) return;
     this.baby = record;
@@ -146,6 +148,11 @@ export class ClassController {
 
   /** Course completion on this screen's records; the screen is left once the backend has taken it. */
   flash(): Promise<boolean> {
+    // without the baby there is nothing to complete: its load failed
+    if (!this.baby.objectId) {
+      toast(NETWORK_ERROR);
+      return Promise.resolve(false);
+    }
     const courseType = this.kxClass.courseType;
     return completeCourse(COURSE_SCREEN, {
       course: this.kxClass as CourseRecord,

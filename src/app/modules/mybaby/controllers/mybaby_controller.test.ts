@@ -4,6 +4,8 @@ import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { FAIL, fakeBackend, type Handler } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
+import { DELETE_FAILED, NETWORK_ERROR } from '../../../public/texts';
+import * as toastModule from '../../../public/toast';
 import { MybabyBinding } from '../bindings/mybaby_binding';
 import { MybabyController } from './mybaby_controller';
 
@@ -40,7 +42,11 @@ function backend(routes: Record<string, Handler> = {}) {
   });
 }
 
+let toasts: string[];
+
 beforeEach(() => {
+  toasts = [];
+  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
   registry.reset();
   storage.init();
   storage.write('kxUser', { phone: '13800138000', objectId: 'u1', nickName: '' });
@@ -90,16 +96,23 @@ describe('MybabyController loading', () => {
     expect(storage.read('myBabyId')).toBe('b2');
   });
 
-  it.each<[string, Record<string, Handler>]>([
-    ['the user query fails', { 'GET /classes/_User': users(FAIL) }],
-    ['the user is not found', { 'GET /classes/_User': { results: [] } }],
-    ['the user has no baby', { 'GET /classes/_User': users({ objectId: 'u1', baby: [] }) }],
-    ['the baby query fails', { 'GET /classes/baby': FAIL }],
-    ['a level query fails', { 'GET /classes/grade': FAIL }],
-  ])('shows no baby and lifts the overlay when %s', async (_case, routes) => {
+  it.each<[string, Record<string, Handler>, string[]]>([
+    ['the user query fails', { 'GET /classes/_User': users(FAIL) }, [NETWORK_ERROR]],
+    ['the user is not found', { 'GET /classes/_User': { results: [] } }, [NETWORK_ERROR]],
+    ['the user has no baby', { 'GET /classes/_User': users({ objectId: 'u1', baby: [] }) }, []],
+    ['the baby query fails', { 'GET /classes/baby': FAIL }, [NETWORK_ERROR]],
+    ['a level query fails', { 'GET /classes/grade': FAIL }, [NETWORK_ERROR]],
+  ])('shows no baby and lifts the overlay when %s, and says so when a request failed', async (_case, routes, said) => {
     backend(routes);
     const controller = await open();
     expect([controller.load, controller.babyList, controller.patriarchList, Loading.isShown]).toEqual([false, [], [], false]);
+    expect(toasts).toEqual(said);
+  });
+
+  it('says so when the parents cannot be loaded', async () => {
+    backend({ 'GET /classes/_User': (call) => (call.query.includes('$all') ? FAIL : { results: [{ objectId: 'u1', baby: ['b1', 'b2'] }] }) });
+    const controller = await open();
+    expect([controller.load, controller.patriarchList, toasts]).toEqual([true, [], [NETWORK_ERROR]]);
   });
 
   it('changes nothing once the screen is left before the replies came', async () => {
@@ -140,6 +153,14 @@ describe('MybabyController administrator rules', () => {
     await controller.del_patriarch(controller.patriarchList[1]);
     expect(server.body('PUT /classes/_User/u3')).toEqual({ baby: ['b9'] });
     expect(server.lines().filter((line) => line === 'GET /classes/_User')).toHaveLength(3);
+    expect(toasts).toEqual([]);
+  });
+
+  it('says so when removing a parent fails, and keeps the row', async () => {
+    backend({ 'PUT /classes/_User/u3': FAIL });
+    const controller = await open();
+    await controller.del_patriarch(controller.patriarchList[1]);
+    expect([names(controller.patriarchList), toasts]).toEqual([['我', '奶奶'], [DELETE_FAILED]]);
   });
 
   it.each([

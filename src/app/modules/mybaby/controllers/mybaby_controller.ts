@@ -6,6 +6,8 @@ import { request } from '../../../kx/request';
 import { readSignedInUser } from '../../../kx/users';
 import { LocalKeys, type BabyRecord, type GradeRecord, type Ref, type StoredUser, type UserRecord } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
+import { DELETE_FAILED, NETWORK_ERROR } from '../../../public/texts';
+import { toast } from '../../../public/toast';
 import { weekOfLife } from '../../home/models/week_of_life';
 
 const idOf = (ref: Ref<UserRecord> | undefined): string | undefined => (typeof ref === 'string' ? ref : ref?.objectId);
@@ -61,7 +63,11 @@ export class MybabyController {
 
   async getMe(): Promise<boolean> {
     const record = await readSignedInUser();
-    if (!record || !this.loads.open) return false;
+    if (!this.loads.open) return false;
+    if (!record) {
+      toast(NETWORK_ERROR);
+      return false;
+    }
     this.userRecord = record;
     return true;
   }
@@ -77,10 +83,10 @@ export class MybabyController {
     }
     const reply = await new request().get('/classes/baby', { order: 'createdAt', where: { objectId: { $in: ids } } });
     const babies = reply?.results<BabyRecord>();
-    if (!babies) return;
+    if (!babies) return this.failed();
     for (const baby of babies) {
       const level = await this.grade(baby.experience ?? 0);
-      if (level === undefined) return;
+      if (level === undefined) return this.failed();
       baby.grade = level;
       baby.age = weekOfLife(baby.birthday);
     }
@@ -121,6 +127,12 @@ export class MybabyController {
     this.patriarchList = [];
     const users = reply?.results<UserRecord>();
     if (users) this.patriarchList = users;
+    else this.failed();
+  }
+
+  /** A load stopped for a failed request; the parent is told. */
+  private failed(): void {
+    if (this.loads.open) toast(NETWORK_ERROR);
   }
 
   async del_patriarch(parent: UserRecord): Promise<void> {
@@ -128,7 +140,8 @@ export class MybabyController {
     if (!baby || baby.objectId !== this.patriarchOf || !this.canRemove(parent)) return;
     const babies = (parent.baby ?? []).filter((id) => id !== baby.objectId);
     const reply = await new request().put(`/classes/_User/${parent.objectId}`, { baby: babies });
-    if (!reply || !this.loads.open) return;
+    if (!this.loads.open) return;
+    if (!reply) return toast(DELETE_FAILED);
     await this.kxpatriarch(this.baby_index);
   }
 
