@@ -4,7 +4,9 @@ import { when } from 'mobx';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { routeAfterStart } from './app/modules/await/controllers/await_controller';
+import { whenSessionEnds } from './app/kx/request';
 import { AppPages } from './app/routes/app_pages';
+import { endedSession } from './app/services/sign_out';
 import { LoadingOverlay } from './app/public/loading';
 import { networkIdle } from './platform/http';
 import { NavigatorHost } from './platform/navigator/NavigatorHost';
@@ -62,6 +64,7 @@ export function loadInOrder(): void {
 export async function showApp(): Promise<void> {
   // oxlint-disable-next-line no-new -- the constructor configures the shared instance
   new TkConfig({ uploadUrl: settings.uploadUrl });
+  whenSessionEnds(() => void endedSession());
   try {
     await wechat.register({ appId: settings.wechatAppId, universalLink: settings.wechatUniversalLink, ios: true, android: true });
   } catch (error) {
