@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
@@ -7,7 +7,7 @@ import { Loading } from '../../../public/loading';
 import { TkFile } from '../../../../tk/tk_file';
 import * as toasts from '../../../public/toast';
 import { EditMessageBinding } from '../bindings/edit_message_binding';
-import { EditMessageController } from './edit_message_controller';
+import { editsSaved, EditMessageController } from './edit_message_controller';
 
 const me = { objectId: 'u1', nickName: '妈妈', avatar: 'a.png', baby: ['b1', 'b2'] };
 const baby = { objectId: 'b2', nickName: '二宝', sex: '2', birthday: '2026-06-01 00:00:00.000', Administrator: 'u1', del: false };
@@ -21,6 +21,12 @@ beforeEach(() => {
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
   vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+// a name left typed is saved as the screen closes: while this test's backend answers
+afterEach(async () => {
+  navigator.offAllNamed('/home');
+  await editsSaved();
 });
 
 /** The screen's reads, and the saves and the deletion it may send. */
@@ -81,6 +87,25 @@ describe('EditMessageController loading and saving', () => {
     await Promise.all([controller.chooseSex('1'), controller.chooseSex('2')]);
     expect(order).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
     expect(server.body('PUT /classes/baby/b2', 1)).toEqual({ nickName: '二宝', sex: '2' });
+  });
+
+  it('closed with a name typed and not yet sent, or with a change waiting, still writes them; the openers wait for it', async () => {
+    let release!: () => void;
+    const server = backend({ 'PUT /classes/baby/b2': (call) => (call.body as { sex?: string }).sex === '1' ? new Promise((r) => (release = () => r({}))) : {} });
+    const controller = await open({ type: 'baby', id: 'b2' });
+    void controller.chooseSex('1');
+    void controller.chooseSex('2');
+    controller.setName('小二');
+    navigator.back();
+    let saved = false;
+    void editsSaved().then(() => (saved = true));
+    release();
+    await vi.waitFor(() => expect(saved).toBe(true));
+    expect(writes(server)).toEqual([
+      ['PUT /classes/baby/b2', { nickName: '二宝', sex: '1' }],
+      ['PUT /classes/baby/b2', { nickName: '小二', sex: '2' }],
+    ]);
+    expect(shown).toEqual([]);
   });
 
   it('after a failed save says so, shows the sex the server holds and keeps the typed name, which the next save sends', async () => {

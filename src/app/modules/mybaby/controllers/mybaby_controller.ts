@@ -7,6 +7,7 @@ import { readSignedInUser } from '../../../kx/users';
 import { LocalKeys, type BabyRecord, type GradeRecord, type Ref, type StoredUser, type UserRecord } from '../../../kx/records';
 import { Loading } from '../../../public/loading';
 import { weekOfLife } from '../../home/models/week_of_life';
+import { editsSaved } from '../../editMessage/controllers/edit_message_controller';
 
 const idOf = (ref: Ref<UserRecord> | undefined): string | undefined => (typeof ref === 'string' ? ref : ref?.objectId);
 
@@ -144,6 +145,7 @@ export class MybabyController {
     const baby = this.chosen;
     if (!baby || !this.isAdministrator) return;
     await navigator.toNamed('/edit-message', { type: 'baby', id: baby.objectId });
+    await editsSaved();
     if (!this.loads.open) return;
     this.load = false;
     this.babyList = [];
