@@ -164,11 +164,14 @@ describe('EditMessageController deleting a baby', () => {
   it('marks it deleted, shortens the user’s list read from the backend, then the stored copy, then tells the server and closes', async () => {
     const server = backend({ 'GET /classes/_User': { results: [{ ...me, baby: ['b2', 'b1', 'b3'] }] } });
     const controller = await open({ type: 'baby', id: 'b2' });
+    // a name typed and not sent is not saved on the deleted baby
+    controller.setName('小二');
     await controller.delBaby();
+    await editsSaved();
     expect(writes(server)).toEqual([
       ['PUT /classes/baby/b2', { del: true }],
       ['PUT /classes/_User/u1', { baby: ['b1', 'b3'] }],
-      ['POST /delbaby', baby],
+      ['POST /delbaby', { ...baby, nickName: '小二' }],
     ]);
     expect([storage.read<{ baby: string[] }>('kxUser')!.baby, navigator.current]).toEqual([['b1', 'b3'], '/home']);
   });

@@ -35,6 +35,8 @@ export class EditMessageController {
   /** The record has arrived: before that nothing is saved. */
   loaded = false;
   deleting = false;
+  /** The baby was deleted here: nothing more is saved. */
+  private deleted = false;
   /** The name as loaded: the field's hint, and what a save sends while the field is empty. */
   loadedNickName: string | undefined = undefined;
   /** The name field's text; empty at start. */
@@ -52,10 +54,11 @@ export class EditMessageController {
     const argument = navigator.argument;
     this.routeArgs = argument && typeof argument === 'object' ? (argument as EditArgument) : {};
     this.id = typeof this.routeArgs.id === 'string' ? this.routeArgs.id : '';
-    makeAutoObservable<EditMessageController, 'record' | 'sentName'>(this, {
+    makeAutoObservable<EditMessageController, 'record' | 'sentName' | 'deleted'>(this, {
       routeArgs: false,
       record: false,
       sentName: false,
+      deleted: false,
       loads: false,
     });
   }
@@ -76,7 +79,7 @@ export class EditMessageController {
 
   /** A name typed and not yet sent (left without the field losing the focus, as by the browser's back) is saved too. */
   onClose(): void {
-    if (this.loaded && this.nameText !== '' && this.nameText !== this.sentName) void this.putHead();
+    if (this.loaded && !this.deleted && this.nameText !== '' && this.nameText !== this.sentName) void this.putHead();
     closedSaves = this.record.settled();
     this.loads.close();
   }
@@ -178,6 +181,7 @@ export class EditMessageController {
       user.baby = remaining;
       storage.write(LocalKeys.kxUser, user);
       void new request().post('/delbaby', toJS(this.message));
+      this.deleted = true;
       navigator.back();
     } finally {
       this.deleting = false;
