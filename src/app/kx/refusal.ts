@@ -10,6 +10,8 @@ export const HttpStatus = {
   BAD_REQUEST: 400,
   /** a session token the backend does not know (ended or expired) */
   UNAUTHORIZED: 401,
+  /** refused for who the caller is, such as a disabled account signing in */
+  FORBIDDEN: 403,
   /** a write computed from a record that changed since, or a name another account holds */
   CONFLICT: 409,
   /** a limit of calls in a window of time was reached */
