@@ -18,6 +18,7 @@ beforeEach(() => {
     route('/home'),
     route('/edit-message', new EditMessageBinding()),
   ]);
+  storage.remove('sessionToken');
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -92,6 +93,7 @@ describe('EditMessageController loading and saving', () => {
   it('closed with a name typed and not yet sent, or with a change waiting, still writes them; the openers wait for it', async () => {
     let release!: () => void;
     const server = backend({ 'PUT /classes/baby/b2': (call) => (call.body as { sex?: string }).sex === '1' ? new Promise((r) => (release = () => r({}))) : {} });
+    storage.write('sessionToken', 'r:tok');
     const controller = await open({ type: 'baby', id: 'b2' });
     void controller.chooseSex('1');
     void controller.chooseSex('2');
@@ -106,6 +108,15 @@ describe('EditMessageController loading and saving', () => {
       ['PUT /classes/baby/b2', { nickName: '小二', sex: '2' }],
     ]);
     expect(shown).toEqual([]);
+  });
+
+  it('closed by a sign-out with a name typed and not sent, sends nothing', async () => {
+    const server = backend();
+    const controller = await open({ type: 'user', id: 'u1' });
+    controller.setName('小二');
+    navigator.offAllNamed('/home');
+    await editsSaved();
+    expect(writes(server)).toEqual([]);
   });
 
   it('after a failed save says so, shows the sex the server holds and keeps the typed name, which the next save sends', async () => {

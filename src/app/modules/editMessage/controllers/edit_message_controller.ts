@@ -77,9 +77,13 @@ export class EditMessageController {
     void this.loads.start(this.getEdit());
   }
 
-  /** A name typed and not yet sent (left without the field losing the focus, as by the browser's back) is saved too. */
+  /**
+   * A name typed and not yet sent (left without the field losing the focus, as by the browser's back)
+   * is saved too, unless the screen closes because the session ended.
+   */
   onClose(): void {
-    if (this.loaded && !this.deleted && this.nameText !== '' && this.nameText !== this.sentName) void this.putHead();
+    const signedIn = storage.read<string>(LocalKeys.sessionToken) !== undefined;
+    if (signedIn && this.loaded && !this.deleted && this.nameText !== '' && this.nameText !== this.sentName) void this.putHead();
     closedSaves = this.record.settled();
     this.loads.close();
   }
