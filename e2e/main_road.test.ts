@@ -263,6 +263,35 @@ describe('a disabled account', () => {
   });
 });
 
+describe('a session that ended', () => {
+  it('at a reload or at the next call, says 登录已失效 and goes back to sign-in', async () => {
+    const { page } = phone;
+    const number = newPhone();
+    const userId = await scenarios.profiledUser(app, number, { nickName: '甲' });
+    await scenarios.babyOf(app, userId, { nickName: '甲宝' });
+    await signIn(page, app, number);
+    await home(page).getByText('甲宝').first().waitFor();
+    await app.server.parse.endSessions({ userId });
+    await page.reload();
+    await page.getByText('登录已失效，请重新登录').waitFor();
+    await expect.poll(() => routeStack(page)).toEqual(['/login']);
+    const stored = await storedValues(page);
+    expect([stored.kxUser, stored.sessionToken]).toEqual([undefined, undefined]);
+    expect(await page.getByText('网络错误，请稍后重试').count()).toBe(0);
+
+    // ended while the app is open: its next call finds out
+    const other = newPhone();
+    const otherId = await scenarios.profiledUser(app, other, { baby: [] });
+    await signIn(page, app, other);
+    await home(page).getByText('暂未添加宝宝').waitFor();
+    await app.server.parse.endSessions({ userId: otherId });
+    await home(page).getByText('圈子').click();
+    await page.getByText('登录已失效，请重新登录').waitFor();
+    await expect.poll(() => routeStack(page)).toEqual(['/login']);
+    expect((await storedValues(page)).kxUser).toBeUndefined();
+  });
+});
+
 describe('leaving the home screen', () => {
   it('asks 你确定要退出吗？ on the browser back: 取消 stays, 确定 leaves the app', async () => {
     const { page } = phone;

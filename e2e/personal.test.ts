@@ -234,6 +234,25 @@ describe('profile editing', () => {
     await route(page, '/personal-center').getByText('<b>一二三</').waitFor();
   });
 
+  it('a name typed and left by the back chevron or by the browser’s back is saved, and the page below shows it', async () => {
+    const { page } = phone;
+    const me = await openOwnEditor(page);
+    const editor = route(page, '/edit-message');
+    const personal = route(page, '/personal-center');
+    const shows = (name: string) => personal.getByText(new RegExp(`^${name}\\s+Lv`)).count();
+    await editor.getByLabel('昵称').fill('一号');
+    await editor.getByLabel('返回').click();
+    await expect.poll(() => shows('一号')).toBe(1);
+    expect((await scenarios.read<{ nickName: string }>(app, '_User', me)).nickName).toBe('一号');
+
+    await personal.getByRole('button', { name: '编辑信息' }).click();
+    await expect.poll(() => editor.getByLabel('昵称').getAttribute('placeholder')).toBe('一号');
+    await editor.getByLabel('昵称').fill('二号');
+    await page.goBack();
+    await expect.poll(() => shows('二号')).toBe(1);
+    expect((await scenarios.read<{ nickName: string }>(app, '_User', me)).nickName).toBe('二号');
+  });
+
   it('edits a baby: 6 characters, a birthday that cannot change, and "删除宝宝" that takes it away everywhere', async () => {
     const { page } = phone;
     const myPhone = newPhone();

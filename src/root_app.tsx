@@ -5,7 +5,9 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalKeys } from './app/kx/records';
 import { routeAfterStart } from './app/modules/await/controllers/await_controller';
+import { whenSessionEnds } from './app/kx/request';
 import { AppPages } from './app/routes/app_pages';
+import { endedSession } from './app/services/sign_out';
 import { LoadingOverlay } from './app/public/loading';
 import { networkIdle } from './platform/http';
 import { storage } from './platform/storage';
@@ -64,6 +66,7 @@ export function loadInOrder(): void {
 export async function showApp(): Promise<void> {
   // oxlint-disable-next-line no-new -- the constructor configures the shared instance
   new TkConfig({ uploadUrl: settings.uploadUrl, sessionToken: () => storage.read<string>(LocalKeys.sessionToken) });
+  whenSessionEnds(() => void endedSession());
   try {
     await wechat.register({ appId: settings.wechatAppId, universalLink: settings.wechatUniversalLink, ios: true, android: true });
   } catch (error) {

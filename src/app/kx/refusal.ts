@@ -8,6 +8,10 @@ export interface Refusal {
 export const HttpStatus = {
   /** a value out of range, such as a week before the first */
   BAD_REQUEST: 400,
+  /** a session token the backend does not know (ended or expired) */
+  UNAUTHORIZED: 401,
+  /** refused for who the caller is, such as a disabled account signing in */
+  FORBIDDEN: 403,
   /** a write computed from a record that changed since, or a name another account holds */
   CONFLICT: 409,
   /** a limit of calls in a window of time was reached */
@@ -22,6 +26,8 @@ export const ParseError = {
   DUPLICATE_VALUE: 137,
   /** an SMS code was sent less than a minute ago: the body says when the next may be */
   REQUEST_LIMIT_EXCEEDED: 155,
+  /** a session that ended or expired (with UNAUTHORIZED) */
+  INVALID_SESSION_TOKEN: 209,
   /** an openid that another account holds */
   USERNAME_TAKEN: 202,
 } as const;

@@ -5,7 +5,7 @@ import { Loading } from '../public/loading';
 import { STORAGE_FULL, UPLOADS_LIMITED } from '../public/texts';
 import { toast } from '../public/toast';
 import { UploadRefused } from '../../tk/tk_file';
-import { countOf, LoadStopped, Reply, request, resultsOf, tellUploadRefusal } from './request';
+import { countOf, LoadStopped, Reply, request, resultsOf, tellUploadRefusal, whenSessionEnds } from './request';
 
 vi.mock('../public/toast', () => ({ toast: vi.fn(), TOAST_MS: 2000 }));
 
@@ -112,6 +112,33 @@ describe('request', () => {
     const refusals = [new UploadRefused(status, ''), new UploadRefused(status, '')];
     expect([...refusals.map(tellUploadRefusal), tellUploadRefusal(new Error('upload failed: no connection'))]).toEqual([told, told, false]);
     expect(vi.mocked(toast).mock.calls).toEqual(toasts);
+  });
+
+  it('reports an ended session once, only for the token still stored', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ended = vi.fn(() => storage.remove('sessionToken'));
+    whenSessionEnds(ended);
+    const refusal = (status: number, code: number) => async () => reply(status, JSON.stringify({ code, error: 'sign-in required' }));
+    try {
+      storage.write('sessionToken', 'r:old');
+      const stale = new request();
+      storage.write('sessionToken', 'r:new');
+      fetchMock.mockImplementation(refusal(401, 209));
+      await stale.get('/classes/fans');
+      fetchMock.mockImplementation(refusal(401, 101));
+      await new request().get('/classes/fans');
+      fetchMock.mockImplementation(refusal(400, 209));
+      await new request().get('/classes/fans');
+      expect(ended).not.toHaveBeenCalled();
+      fetchMock.mockImplementation(refusal(401, 209));
+      await Promise.all([new request().get('/classes/fans'), new request().get('/classes/_User')]);
+      expect(ended).toHaveBeenCalledTimes(1);
+      await new request().get('/classes/fans');
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(errors).toHaveBeenCalledTimes(6);
+    } finally {
+      whenSessionEnds(undefined);
+    }
   });
 
   it('gives every call a time limit', async () => {

@@ -6,7 +6,7 @@ import { UploadRefused } from '../../tk/tk_file';
 import { STORAGE_FULL, UPLOADS_LIMITED } from '../public/texts';
 import { TOAST_MS, toast } from '../public/toast';
 import { LocalKeys, type Results } from './records';
-import { HttpStatus, type Refusal } from './refusal';
+import { HttpStatus, isRefusal, ParseError, type Refusal } from './refusal';
 
 /** A reply whose status lay from 200 to 299. */
 export class Reply {
@@ -108,6 +108,13 @@ export function tellUploadRefusal(error: unknown): boolean {
   return true;
 }
 
+let sessionEnded: (() => void) | undefined;
+
+/** What the app does when the backend refuses the stored session as ended or expired. */
+export function whenSessionEnds(handler: (() => void) | undefined): void {
+  sessionEnded = handler;
+}
+
 /** A query that can match nothing is answered here, without a call. */
 const EMPTY_RESULT = { results: [], count: 0 };
 
@@ -118,12 +125,15 @@ const EMPTY_RESULT = { results: [], count: 0 };
 // oxlint-disable-next-line typescript/naming-convention
 export class request {
   private readonly headers: Record<string, string>;
+  /** The stored session token this client sends, if any. */
+  private readonly token: string | undefined;
   /** The status and decoded JSON body (if any) of this client's last reply outside 200 to 299. */
   refused: Refusal | undefined;
 
   constructor() {
     const token = storage.read<string>(LocalKeys.sessionToken);
-    this.headers = { 'x-parse-session-token': typeof token === 'string' ? token : 'null' };
+    this.token = typeof token === 'string' ? token : undefined;
+    this.headers = { 'x-parse-session-token': this.token ?? 'null' };
   }
 
   get(path: string, data?: Data): Promise<Reply | undefined> {
@@ -160,6 +170,9 @@ export class request {
       if (response.status < 200 || response.status > 299) {
         this.refused = { status: response.status, body: decodedOrNothing(text) };
         tellIfStorageFull(response.status);
+        // told once: the handler removes the stored token, which later refusals of it then no longer match
+        const ended = isRefusal(this.refused, HttpStatus.UNAUTHORIZED, ParseError.INVALID_SESSION_TOKEN);
+        if (ended && this.token !== undefined && storage.read<string>(LocalKeys.sessionToken) === this.token) sessionEnded?.();
         throw new Error(`status ${response.status}: ${text.slice(0, 300)}`);
       }
       if (/json/i.test(response.headers.get('content-type') ?? '')) {

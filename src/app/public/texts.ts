@@ -7,6 +7,9 @@ export const FOLLOW_FAILED = '关注失败，请稍后重试';
 export const UNFOLLOW_FAILED = '取消关注失败，请稍后重试';
 export const DELETE_FAILED = '删除失败，请稍后重试';
 
+/** The stored session ended or expired: the user signs in again. */
+export const SESSION_ENDED = '登录已失效，请重新登录';
+
 /** The backend's disk is full: its refusal 507. */
 export const STORAGE_FULL = '存储空间不足，请稍后重试';
 /** The backend takes no more pictures from this account for a while: its refusal 429 of an upload. */

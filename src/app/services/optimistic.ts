@@ -37,6 +37,11 @@ export class OptimisticValue<T> {
     return this.writing;
   }
 
+  /** Resolves once every change made so far has been written (or refused). */
+  settled(): Promise<void> {
+    return this.writing ?? Promise.resolve();
+  }
+
   /** The value as read from the server; kept out while a change is being written. */
   take(value: T): void {
     if (this.writing) return;

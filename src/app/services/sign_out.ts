@@ -2,7 +2,10 @@ import { navigator } from '../../platform/navigator/navigator';
 import { registry } from '../../platform/registry';
 import { storage } from '../../platform/storage';
 import { request } from '../kx/request';
-import { LocalKeys } from '../kx/records';
+import { LocalKeys, type StoredUser, type UserRecord } from '../kx/records';
+import { Loading } from '../public/loading';
+import { SESSION_ENDED } from '../public/texts';
+import { toast } from '../public/toast';
 import { DbService } from './db_service';
 import { resetPlayer } from './music_player';
 
@@ -21,4 +24,19 @@ export async function signOut(options: { homeTab?: boolean } = {}): Promise<void
   await resetPlayer();
   if (options.homeTab) registry.find(DbService).homeTab = 0;
   navigator.offAllNamed('/login');
+}
+
+/**
+ * The backend refused the stored session as ended or expired: the user is told so (or that the
+ * account was disabled, which ends its sessions) and signed out, unless a sign-out came first.
+ */
+export async function endedSession(): Promise<void> {
+  const user = storage.read<StoredUser>(LocalKeys.kxUser);
+  storage.remove(LocalKeys.sessionToken);
+  const phone = user?.phone;
+  const found = typeof phone === 'string' && phone !== '' ? await new request().get('/classes/_User', { where: { phone } }) : undefined;
+  if (!user || storage.read<StoredUser>(LocalKeys.kxUser)?.objectId !== user.objectId) return;
+  Loading.hide();
+  toast(found?.results<UserRecord>()?.[0]?.del === true ? '您最近有多次违规已被禁止登录' : SESSION_ENDED);
+  await signOut();
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
@@ -7,7 +7,7 @@ import { Loading } from '../../../public/loading';
 import { TkFile } from '../../../../tk/tk_file';
 import * as toasts from '../../../public/toast';
 import { EditMessageBinding } from '../bindings/edit_message_binding';
-import { EditMessageController } from './edit_message_controller';
+import { editsSaved, EditMessageController } from './edit_message_controller';
 
 const me = { objectId: 'u1', nickName: '妈妈', avatar: 'a.png', baby: ['b1', 'b2'] };
 const baby = { objectId: 'b2', nickName: '二宝', sex: '2', birthday: '2026-06-01 00:00:00.000', Administrator: 'u1', del: false };
@@ -18,9 +18,16 @@ beforeEach(() => {
     route('/home'),
     route('/edit-message', new EditMessageBinding()),
   ]);
+  storage.remove('sessionToken');
   shown = [];
   vi.spyOn(toasts, 'toast').mockImplementation((text) => void shown.push(text));
   vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+
+// a name left typed is saved as the screen closes: while this test's backend answers
+afterEach(async () => {
+  navigator.offAllNamed('/home');
+  await editsSaved();
 });
 
 /** The screen's reads, and the saves and the deletion it may send. */
@@ -83,6 +90,35 @@ describe('EditMessageController loading and saving', () => {
     expect(server.body('PUT /classes/baby/b2', 1)).toEqual({ nickName: '二宝', sex: '2' });
   });
 
+  it('closed with a name typed and not yet sent, or with a change waiting, still writes them; the openers wait for it', async () => {
+    let release!: () => void;
+    const server = backend({ 'PUT /classes/baby/b2': (call) => (call.body as { sex?: string }).sex === '1' ? new Promise((r) => (release = () => r({}))) : {} });
+    storage.write('sessionToken', 'r:tok');
+    const controller = await open({ type: 'baby', id: 'b2' });
+    void controller.chooseSex('1');
+    void controller.chooseSex('2');
+    controller.setName('小二');
+    navigator.back();
+    let saved = false;
+    void editsSaved().then(() => (saved = true));
+    release();
+    await vi.waitFor(() => expect(saved).toBe(true));
+    expect(writes(server)).toEqual([
+      ['PUT /classes/baby/b2', { nickName: '二宝', sex: '1' }],
+      ['PUT /classes/baby/b2', { nickName: '小二', sex: '2' }],
+    ]);
+    expect(shown).toEqual([]);
+  });
+
+  it('closed by a sign-out with a name typed and not sent, sends nothing', async () => {
+    const server = backend();
+    const controller = await open({ type: 'user', id: 'u1' });
+    controller.setName('小二');
+    navigator.offAllNamed('/home');
+    await editsSaved();
+    expect(writes(server)).toEqual([]);
+  });
+
   it('after a failed save says so, shows the sex the server holds and keeps the typed name, which the next save sends', async () => {
     let fail = true;
     const server = backend({ 'PUT /classes/baby/b2': () => (fail ? FAIL : {}) });
@@ -139,11 +175,14 @@ describe('EditMessageController deleting a baby', () => {
   it('marks it deleted, shortens the user’s list read from the backend, then the stored copy, then tells the server and closes', async () => {
     const server = backend({ 'GET /classes/_User': { results: [{ ...me, baby: ['b2', 'b1', 'b3'] }] } });
     const controller = await open({ type: 'baby', id: 'b2' });
+    // a name typed and not sent is not saved on the deleted baby
+    controller.setName('小二');
     await controller.delBaby();
+    await editsSaved();
     expect(writes(server)).toEqual([
       ['PUT /classes/baby/b2', { del: true }],
       ['PUT /classes/_User/u1', { baby: ['b1', 'b3'] }],
-      ['POST /delbaby', baby],
+      ['POST /delbaby', { ...baby, nickName: '小二' }],
     ]);
     expect([storage.read<{ baby: string[] }>('kxUser')!.baby, navigator.current]).toEqual([['b1', 'b3'], '/home']);
   });

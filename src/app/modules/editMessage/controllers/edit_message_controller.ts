@@ -17,6 +17,13 @@ export interface EditArgument {
   id?: string;
 }
 
+let closedSaves: Promise<void> = Promise.resolve();
+
+/** Resolves once the saves of the last editor closed are done, so that a reload shows what they wrote. */
+export function editsSaved(): Promise<void> {
+  return closedSaves;
+}
+
 /** The most characters of a name: a baby's, a user's. */
 export const nameLimit = (type: string) => (type === 'baby' ? 6 : 8);
 
@@ -28,10 +35,14 @@ export class EditMessageController {
   /** The record has arrived: before that nothing is saved. */
   loaded = false;
   deleting = false;
+  /** The baby was deleted here: nothing more is saved. */
+  private deleted = false;
   /** The name as loaded: the field's hint, and what a save sends while the field is empty. */
   loadedNickName: string | undefined = undefined;
   /** The name field's text; empty at start. */
   nameText = '';
+  /** The last name a save sent. */
+  private sentName: string | undefined = undefined;
   /**
    * The record as shown: each change is saved after the saves before it, so the last change is the
    * one stored; a failed save shows the record as the server holds it again.
@@ -43,9 +54,11 @@ export class EditMessageController {
     const argument = navigator.argument;
     this.routeArgs = argument && typeof argument === 'object' ? (argument as EditArgument) : {};
     this.id = typeof this.routeArgs.id === 'string' ? this.routeArgs.id : '';
-    makeAutoObservable<EditMessageController, 'record'>(this, {
+    makeAutoObservable<EditMessageController, 'record' | 'sentName' | 'deleted'>(this, {
       routeArgs: false,
       record: false,
+      sentName: false,
+      deleted: false,
       loads: false,
     });
   }
@@ -64,7 +77,14 @@ export class EditMessageController {
     void this.loads.start(this.getEdit());
   }
 
+  /**
+   * A name typed and not yet sent (left without the field losing the focus, as by the browser's back)
+   * is saved too, unless the screen closes because the session ended.
+   */
   onClose(): void {
+    const signedIn = storage.read<string>(LocalKeys.sessionToken) !== undefined;
+    if (signedIn && this.loaded && !this.deleted && this.nameText !== '' && this.nameText !== this.sentName) void this.putHead();
+    closedSaves = this.record.settled();
     this.loads.close();
   }
 
@@ -103,18 +123,19 @@ export class EditMessageController {
     return this.record.change({ ...this.message, ...typed, ...changes });
   }
 
+  /** Also after the screen closed: a change made on it is still written. */
   private async save(fields: Partial<UserRecord & BabyRecord>): Promise<boolean> {
-    if (!this.loads.open) return true;
     const body: Record<string, unknown> = {};
     const { avatar, sex } = fields;
     const nickName = fields.nickName === '' ? this.loadedNickName : fields.nickName;
     if (avatar !== undefined) body.avatar = avatar;
     if (nickName !== undefined) body.nickName = nickName;
+    this.sentName = fields.nickName;
     if (sex !== undefined) body.sex = sex;
     const reply = await new request().put(`${this.path}/${this.id}`, body);
     console.info('edit-message saved', reply?.text);
     if (reply && this.loads.open) toast('修改成功');
-    return reply !== undefined || !this.loads.open;
+    return reply !== undefined;
   }
 
   async chooseAvatar(): Promise<void> {
@@ -164,6 +185,7 @@ export class EditMessageController {
       user.baby = remaining;
       storage.write(LocalKeys.kxUser, user);
       void new request().post('/delbaby', toJS(this.message));
+      this.deleted = true;
       navigator.back();
     } finally {
       this.deleting = false;

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { FAIL, fakeBackend, route, startScreens } from '../../../../test/fakes';
 import { FeedbackBinding } from '../bindings/feedback_binding';
+import * as toasts from '../../../public/toast';
 import { FeedbackController } from './feedback_controller';
 
 beforeEach(() => {
@@ -54,5 +55,23 @@ describe('FeedbackController', () => {
     fail = false;
     await controller.postFeedback();
     expect(server.body('POST /classes/feedback', 1)).toEqual({ user: 'u1', feedback: '', type: '0', image: ['a.png', 'b.png'] });
+  });
+
+  it.each([
+    ['taken', { objectId: 'f1' }, ['POST /classes/feedback', 'POST /decoration/feedback'], []],
+    ['refused', FAIL, ['POST /classes/feedback'], ['反馈提交失败，请稍后重试']],
+  ])('left while the record is on its way and %s: the medal route still goes, or the failure is told', async (_case, answer, lines, told) => {
+    const toast = vi.spyOn(toasts, 'toast').mockImplementation(() => {});
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const server = fakeBackend({ 'POST /classes/feedback': () => held.then(() => answer), 'POST /decoration/feedback': {} });
+    const controller = open();
+    controller.setText('闪退');
+    const sending = controller.postFeedback();
+    await vi.waitFor(() => expect(server.lines()).toEqual(['POST /classes/feedback']));
+    navigator.back();
+    release();
+    await sending;
+    expect([server.lines(), toast.mock.calls.flat(), navigator.current]).toEqual([lines, told, '/home']);
   });
 });

@@ -62,7 +62,7 @@ export class FeedbackController {
         type: String(this.category),
         image,
       });
-      if (!this.loads.open) return;
+      // told and counted also when the screen was left meanwhile: the record went out
       if (!reply) return toast('反馈提交失败，请稍后重试');
       sent = true;
       await new request().post('/decoration/feedback', { user: withoutSession(storage.read<StoredUser>(LocalKeys.kxUser)) ?? null });

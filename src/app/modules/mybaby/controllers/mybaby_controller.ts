@@ -9,6 +9,7 @@ import { Loading } from '../../../public/loading';
 import { DELETE_FAILED, NETWORK_ERROR } from '../../../public/texts';
 import { toast } from '../../../public/toast';
 import { weekOfLife } from '../../home/models/week_of_life';
+import { editsSaved } from '../../editMessage/controllers/edit_message_controller';
 
 const idOf = (ref: Ref<UserRecord> | undefined): string | undefined => (typeof ref === 'string' ? ref : ref?.objectId);
 
@@ -157,6 +158,7 @@ export class MybabyController {
     const baby = this.chosen;
     if (!baby || !this.isAdministrator) return;
     await navigator.toNamed('/edit-message', { type: 'baby', id: baby.objectId });
+    await editsSaved();
     if (!this.loads.open) return;
     this.load = false;
     this.babyList = [];

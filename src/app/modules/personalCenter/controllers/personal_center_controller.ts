@@ -19,6 +19,7 @@ import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
 import { DELETE_FAILED, FOLLOW_FAILED, UNFOLLOW_FAILED } from '../../../public/texts';
 import { toast } from '../../../public/toast';
+import { editsSaved } from '../../editMessage/controllers/edit_message_controller';
 
 const PAGE = 20;
 
@@ -151,6 +152,7 @@ export class PersonalCenterController {
     if (!this.settled) return;
     if (this.isOwn) {
       await navigator.toNamed('/edit-message', { type: 'user', id: this.myId });
+      await editsSaved();
       if (this.loads.open) await this.getMe().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
       return;
     }

@@ -107,6 +107,16 @@ describe('VerificationController sign-in', () => {
     expect([toasts, route(), storage.read('sessionToken')]).toEqual([['此微信已被绑定'], ['/login', '/verification'], undefined]);
   });
 
+  it.each([
+    ['the sign-in screen', undefined, '您最近有多次违规已被禁止登录'],
+    ['the binding screen', { openid: 'wx-openid', ticket: 'tk-1' }, '此手机号最近有多次违规已被禁止登录'],
+  ])('opened from %s, tells an account disabled since the code was sent so, not 验证码错误', async (_, argument, told) => {
+    expectConsoleErrors(/^request POST \/verification failed: status 403/);
+    fetchMock.mockResolvedValue(json({ code: 119, error: 'the account is disabled' }, 403));
+    await expect(open(argument).loginByPhone('1234')).resolves.toBe(false);
+    expect([toasts, route(), storage.read('sessionToken')]).toEqual([[told], ['/login', '/verification'], undefined]);
+  });
+
   it.each<[string, () => Promise<Response>]>([
     ['a field has the wrong type', async () => json({ ...signedIn, sessionToken: 42 })],
     ['the reply is not a map', async () => json([1, 2])],

@@ -122,6 +122,8 @@ export class VerificationController {
         // A refused code is the parent's to fix; no answer at all is the network's.
         const refusedCode = client.refused !== undefined && client.refused.status < 500;
         if (openidTaken(client.refused)) toast(OPENID_TAKEN);
+        // disabled since the code was asked for: the code was right
+        else if (isRefusal(client.refused, HttpStatus.FORBIDDEN)) toast(this.openid === undefined ? '您最近有多次违规已被禁止登录' : '此手机号最近有多次违规已被禁止登录');
         else if (refusedCode) await showCustomDialog('验证码错误');
         else toast(NETWORK_ERROR);
         return false;
