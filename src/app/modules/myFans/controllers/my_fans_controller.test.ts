@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { FAIL, fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
-import { UNFOLLOW_FAILED } from '../../../public/texts';
+import { NETWORK_ERROR, UNFOLLOW_FAILED } from '../../../public/texts';
 import * as toastModule from '../../../public/toast';
 import { MyFansBinding } from '../bindings/my_fans_binding';
 import { MyFansController } from './my_fans_controller';
@@ -125,5 +125,22 @@ describe('MyFansController, follows', () => {
     gate();
     await late;
     expect([controller.fansList.map((r) => r.objectId), controller.number, server.calls.at(-1)!.query.includes('skip=0')]).toEqual([['a1'], 0, true]);
+  });
+
+  it('says so when a further page fails, and asks that page again on the next scroll', async () => {
+    let fail = true;
+    const server = follows({
+      'GET /classes/fans': (call) =>
+        call.query.includes('skip=0') ? { results: [{ objectId: 'a1', attention: user('x') }] } : fail ? FAIL : { results: [{ objectId: 'a2', attention: user('y') }] },
+    });
+    const controller = await open('我的关注');
+    await controller.nextPage();
+    expect([toasts, controller.fansList.map((r) => r.objectId)]).toEqual([[NETWORK_ERROR], ['a1']]);
+    fail = false;
+    await controller.nextPage();
+    expect([server.calls.map((c) => /skip=(\d+)/.exec(c.query)![1]), controller.fansList.map((r) => r.objectId)]).toEqual([
+      ['0', '20', '20'],
+      ['a1', 'a2'],
+    ]);
   });
 });

@@ -5,7 +5,7 @@ import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import { activeUsers, LocalKeys, type FansRecord, type ObjectId, type StoredUser, type UserRecord } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
-import { FOLLOW_FAILED, UNFOLLOW_FAILED } from '../../../public/texts';
+import { FOLLOW_FAILED, NETWORK_ERROR, UNFOLLOW_FAILED } from '../../../public/texts';
 import { toast } from '../../../public/toast';
 import type { ListStatus } from '../../../Widget/list_state';
 
@@ -75,10 +75,11 @@ export class MyFansController {
 
   private async page(): Promise<FanRow[] | undefined> {
     const live = this.loads.current('list');
+    const number = this.number;
     const [mine, theirs] = this.isFans ? (['attention', 'fans'] as const) : (['fans', 'attention'] as const);
     const reply = await new request().get('/classes/fans', {
       limit: PAGE,
-      skip: this.number * PAGE,
+      skip: number * PAGE,
       include: theirs,
       where: { [mine]: me(), [theirs]: activeUsers },
     });
@@ -86,6 +87,12 @@ export class MyFansController {
     if (!live()) return undefined;
     if (!records) {
       if (this.firstPage === 'loading') this.firstPage = 'failed';
+      else {
+        toast(NETWORK_ERROR);
+        // the next scroll to the end asks this page again
+        this.number = number - 1;
+        this.isBeg = false;
+      }
       return undefined;
     }
     this.firstPage = 'loaded';

@@ -17,7 +17,7 @@ import {
 } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
-import { DELETE_FAILED, FOLLOW_FAILED, UNFOLLOW_FAILED } from '../../../public/texts';
+import { DELETE_FAILED, FOLLOW_FAILED, NETWORK_ERROR, UNFOLLOW_FAILED } from '../../../public/texts';
 import { toast } from '../../../public/toast';
 
 const PAGE = 20;
@@ -75,9 +75,14 @@ export class PersonalCenterController {
   }
 
   private async start(): Promise<void> {
+    let told = false;
+    const tell = () => {
+      if (!told && this.loads.open) toast(NETWORK_ERROR);
+      told = true;
+    };
     Loading.show();
     try {
-      await this.getMe();
+      if (!(await this.getMe())) tell();
       await this.invitation_num();
       await this.post_invitation();
       await this.fans();
@@ -85,15 +90,20 @@ export class PersonalCenterController {
       this.settled = true;
     } catch (error) {
       if (!(error instanceof LoadStopped)) throw error;
+      // a user who is not there has no page to tell about
+      if (this.user.objectId !== undefined) tell();
     } finally {
       Loading.hide();
     }
   }
 
-  /** The user, its level and its medals; a missing user ends the page's load, a failed read does not. */
-  async getMe(): Promise<void> {
+  /**
+   * The user, its level and its medals; a missing user ends the page's load, a failed read does not
+   * and yields false.
+   */
+  async getMe(): Promise<boolean> {
     const reply = await readUser(this.userId);
-    if (!reply) return;
+    if (!reply) return false;
     const user = resultsOf<UserRecord>(reply)[0];
     if (!user || !this.loads.open) throw new LoadStopped();
     // the name and the avatar stay when the level or the medals do not come
@@ -103,6 +113,7 @@ export class PersonalCenterController {
     if (!this.loads.open) throw new LoadStopped();
     this.user = { ...user, grade: level };
     this.medalList = medals ?? [];
+    return true;
   }
 
   async grade(experience: number | undefined): Promise<number> {
@@ -151,7 +162,12 @@ export class PersonalCenterController {
     if (!this.settled) return;
     if (this.isOwn) {
       await navigator.toNamed('/edit-message', { type: 'user', id: this.myId });
-      if (this.loads.open) await this.getMe().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
+      if (!this.loads.open) return;
+      const read = await this.getMe().catch((error: unknown) => {
+        if (!(error instanceof LoadStopped)) console.error(error);
+        return false;
+      });
+      if (!read && this.loads.open) toast(NETWORK_ERROR);
       return;
     }
     if (this.following) return;
@@ -193,6 +209,14 @@ export class PersonalCenterController {
     if (this.isAll || this.isBeg) return Promise.resolve();
     this.isBeg = true;
     this.number += 1;
-    return this.post_invitation().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
+    const page = this.number;
+    return this.post_invitation().catch((error: unknown) => {
+      if (!(error instanceof LoadStopped)) return console.error(error);
+      if (!this.loads.open) return;
+      toast(NETWORK_ERROR);
+      // the next scroll to the end asks this page again
+      this.number = page - 1;
+      this.isBeg = false;
+    });
   }
 }
