@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAndPhone, newPhone, routeStack, type App, type Phone } from './harness';
+import { appAndPhone, newPhone, openPhone, routeStack, signIn, type App, type Phone } from './harness';
 import { feed, home, openCircle, sent } from './community';
 import { compose, imeType } from './ime';
 import { picture, scenarios } from './scenarios';
-import { DISCARD_DRAFT, NETWORK_ERROR, PICTURES_UPLOADING } from '../src/app/public/texts';
+import { DISCARD_DRAFT, NETWORK_ERROR, PICTURES_UPLOADING, POST_GONE } from '../src/app/public/texts';
 
 let app: App;
 let phone: Phone;
@@ -16,6 +16,7 @@ appAndPhone((started, opened) => {
 const posted = (page: Page) => page.locator('[data-route="/posted"]');
 const details = (page: Page) => page.locator('[data-route="/invitation-details"]');
 const dialog = (page: Page) => page.getByRole('dialog');
+const onRoute = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
 
 
@@ -352,5 +353,43 @@ describe('a comment or a reply that fails', () => {
       await page.getByText(NETWORK_ERROR).waitFor();
       expect(await where.getByLabel('留言').inputValue()).toBe('没发出去');
     }
+  });
+
+  it('says the post is gone when its author deleted it on another phone meanwhile, and saves nothing', async () => {
+    const authorPhone = newPhone();
+    const author = await scenarios.profiledUser(app, authorPhone, { nickName: '楼主' });
+    const post = await scenarios.post(app, author, { invitation: '马上删掉' });
+    const comment = await scenarios.comment(app, author, post, { comment: '第一条' });
+    const { page } = phone;
+    await openCircle(page, app);
+    await feed(page).locator(`[data-post="${post}"]`).getByLabel('评论').click();
+    const screen = details(page);
+    await screen.locator(`[data-comment="${comment}"]`).getByRole('button', { name: '回复' }).click();
+    const replies = onRoute(page, '/reply');
+    await replies.getByText('第一条').waitFor();
+
+    const theirs = await openPhone();
+    try {
+      await signIn(theirs.page, app, authorPhone);
+      await onRoute(theirs.page, '/home').getByLabel('菜单').click();
+      await theirs.page.getByRole('dialog').getByText('楼主').click();
+      await onRoute(theirs.page, '/personal-center').locator(`[data-post="${post}"]`).getByText('删除').click();
+      await dialog(theirs.page).getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => scenarios.find(app, 'invitation', { objectId: post })).toEqual([]);
+    } finally {
+      await theirs.close();
+    }
+
+    for (const [where, leave] of [
+      [replies, () => page.goBack()],
+      [screen, async () => {}],
+    ] as const) {
+      await where.getByLabel('留言').fill('删了还留言');
+      await where.getByLabel('发送').click();
+      await page.getByText(POST_GONE).waitFor();
+      expect(await where.getByLabel('留言').inputValue()).toBe('删了还留言');
+      await leave();
+    }
+    expect(await scenarios.find(app, 'comment', { invitation: post })).toHaveLength(1);
   });
 });

@@ -6,6 +6,8 @@ export const DISCARD_DRAFT = '内容尚未发布，确定要离开吗？';
 export const FOLLOW_FAILED = '关注失败，请稍后重试';
 export const UNFOLLOW_FAILED = '取消关注失败，请稍后重试';
 export const DELETE_FAILED = '删除失败，请稍后重试';
+/** A comment or a reply on a post its author deleted meanwhile. */
+export const POST_GONE = '该帖子已被删除';
 
 /** The backend's disk is full: its refusal 507. */
 export const STORAGE_FULL = '存储空间不足，请稍后重试';
