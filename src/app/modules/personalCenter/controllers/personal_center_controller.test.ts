@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { type Call, FAIL, fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
+import { type Call, FAIL, fakeBackend, type Handler, Refusal, route, startScreens } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import { NETWORK_ERROR } from '../../../public/texts';
 import * as toastModule from '../../../public/toast';
@@ -129,5 +129,21 @@ describe('PersonalCenterController', () => {
     await page.nextPage();
     const skips = server.calls.filter((c) => c.path === '/classes/invitation' && !c.query.includes('count=1')).map((c) => /skip=(\d+)/.exec(c.query)![1]);
     expect([skips, page.invitation.map((p) => p.objectId)]).toEqual([['0', '20', '20'], ['p1', 'p2', 'p3']]);
+  });
+
+  it('takes a follow or unfollow that another phone made meanwhile as done, without a failure', async () => {
+    const toasts: string[] = [];
+    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    let follow: string | undefined;
+    backend({
+      'GET /classes/fans': () => ({ results: follow ? [{ objectId: follow }] : [] }),
+      'POST /classes/fans': () => ((follow = 'f2'), new Refusal(409, { code: 137, error: 'duplicate' })),
+      'DELETE /classes/fans/f2': () => ((follow = undefined), new Refusal(404, { code: 101, error: 'no fans f2' })),
+    });
+    const page = await open('her');
+    await page.onText();
+    expect([page.text, page.attentionId, toasts]).toEqual(['取消关注', 'f2', []]);
+    await page.onText();
+    expect([page.text, page.attentionId, toasts]).toEqual(['加关注', '', []]);
   });
 });

@@ -3,6 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { countOf, LoadStopped, request, resultsOf } from '../../../kx/request';
+import { HttpStatus, isRefusal, ParseError } from '../../../kx/refusal';
 import { readUser } from '../../../kx/users';
 import {
   LocalKeys,
@@ -174,14 +175,18 @@ export class PersonalCenterController {
     this.following = true;
     try {
       if (this.attentionId === '') {
-        const reply = await new request().post('/classes/fans', { attention: this.userId, fans: this.myId });
-        if (!reply && this.loads.open) toast(FOLLOW_FAILED);
-        // the record's id, also when another device had followed meanwhile
+        const client = new request();
+        const reply = await client.post('/classes/fans', { attention: this.userId, fans: this.myId });
+        const followedMeanwhile = isRefusal(client.refused, HttpStatus.CONFLICT, ParseError.DUPLICATE_VALUE);
+        if (!reply && !followedMeanwhile && this.loads.open) toast(FOLLOW_FAILED);
+        // the record's id, also when another phone had followed meanwhile
         await this.fans();
       } else {
-        const reply = await new request().del(`/classes/fans/${this.attentionId}`);
+        const client = new request();
+        const reply = await client.del(`/classes/fans/${this.attentionId}`);
         if (!this.loads.open) return;
-        if (reply) this.attentionId = '';
+        // a record deleted meanwhile on another phone is gone all the same
+        if (reply || isRefusal(client.refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND)) this.attentionId = '';
         else {
           toast(UNFOLLOW_FAILED);
           await this.fans();
