@@ -3,7 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { type Call, FAIL, fakeBackend, type Handler, Refusal, route, startScreens } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
-import { NETWORK_ERROR } from '../../../public/texts';
+import { DELETE_FAILED, NETWORK_ERROR } from '../../../public/texts';
 import * as toastModule from '../../../public/toast';
 import { PersonalCenterBinding } from '../bindings/personal_center_binding';
 import { PersonalCenterController } from './personal_center_controller';
@@ -145,5 +145,19 @@ describe('PersonalCenterController', () => {
     expect([page.text, page.attentionId, toasts]).toEqual(['取消关注', 'f2', []]);
     await page.onText();
     expect([page.text, page.attentionId, toasts]).toEqual(['加关注', '', []]);
+  });
+
+  it.each([
+    ['deleted meanwhile on another phone', new Refusal(404, { code: 101, error: 'no invitation p2' }), ['p1'], []],
+    ['not deleted', FAIL, ['p1', 'p2'], [DELETE_FAILED]],
+  ] as [string, Handler, string[], string[]][])('after "确定" takes away a post %s, and tells a failure', async (_case, answer, left, told) => {
+    const toasts: string[] = [];
+    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    backend({ 'DELETE /classes/invitation/p2': answer });
+    const page = await open('me');
+    const deleted = page.del('p2');
+    navigator.back(true);
+    await deleted;
+    expect([page.invitation.map((p) => p.objectId), toasts]).toEqual([left, told]);
   });
 });

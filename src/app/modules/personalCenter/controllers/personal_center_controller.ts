@@ -202,9 +202,11 @@ export class PersonalCenterController {
   /** Asks, then deletes the tapped post by its objectId and counts the posts again. */
   async del(objectId: ObjectId): Promise<void> {
     if (!(await showCustomDialog('是否要删除此内容？'))) return;
-    const reply = await new request().del(`/classes/invitation/${objectId}`);
+    const client = new request();
+    const reply = await client.del(`/classes/invitation/${objectId}`);
     if (!this.loads.open) return;
-    if (!reply) return toast(DELETE_FAILED);
+    // a post deleted meanwhile on another phone is gone all the same
+    if (!reply && !isRefusal(client.refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND)) return toast(DELETE_FAILED);
     this.invitation = this.invitation.filter((post) => post.objectId !== objectId);
     await this.invitation_num().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
   }
