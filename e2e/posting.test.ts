@@ -4,7 +4,7 @@ import { appAndPhone, newPhone, openPhone, routeStack, signIn, type App, type Ph
 import { feed, home, openCircle, sent } from './community';
 import { compose, imeType } from './ime';
 import { picture, scenarios } from './scenarios';
-import { DISCARD_DRAFT, NETWORK_ERROR, PICTURES_UPLOADING, POST_GONE } from '../src/app/public/texts';
+import { DISCARD_DRAFT, NETWORK_ERROR, PICTURES_UPLOADING, POST_GONE, PUBLISHING } from '../src/app/public/texts';
 
 let app: App;
 let phone: Phone;
@@ -153,6 +153,34 @@ describe('leaving and publishing a draft', () => {
     await page.goBack();
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/home']);
+  });
+
+  it('stays while the post is on its way, however it is left, and then shows the post first on the feed', async () => {
+    const { page } = phone;
+    const me = await openCircle(page, app);
+    await home(page).getByLabel('发布').click();
+    await page.getByRole('menuitem', { name: '普通帖' }).click();
+    const editor = posted(page);
+    await editor.getByLabel('帖子内容').fill('慢慢发');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/classes/invitation', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      await held;
+      await route.continue();
+    });
+    const sending = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/classes/invitation'));
+    await editor.getByRole('button', { name: '发布' }).click();
+    await sending;
+    for (const leave of [() => editor.getByRole('button', { name: '取消' }).click(), () => page.goBack()]) {
+      await leave();
+      await page.getByText(PUBLISHING).waitFor();
+      expect([await dialog(page).getByText(DISCARD_DRAFT).count(), await routeStack(page)]).toEqual([0, ['/home', '/posted']]);
+    }
+    release();
+    await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/home']);
+    const [post] = await scenarios.find<{ objectId: string }>(app, 'invitation', { user: me });
+    await expect.poll(() => feed(page).locator('[data-post]').first().getAttribute('data-post')).toBe(post.objectId);
   });
 
   it('waits for a picture still uploading before it publishes, and leaves out one whose upload failed, shown on its tile', async () => {

@@ -3,6 +3,8 @@ export const NETWORK_ERROR = '网络错误，请稍后重试';
 export const PICTURES_UPLOADING = '图片上传中，请稍候';
 export const PUBLISH_FAILED = '发布失败，请稍后重试';
 export const DISCARD_DRAFT = '内容尚未发布，确定要离开吗？';
+/** A post on its way to the backend: its editor waits for it. */
+export const PUBLISHING = '正在发布，请稍候';
 export const FOLLOW_FAILED = '关注失败，请稍后重试';
 export const UNFOLLOW_FAILED = '取消关注失败，请稍后重试';
 export const DELETE_FAILED = '删除失败，请稍后重试';

@@ -3,7 +3,7 @@ import type { LocationResult, LocationService } from '../../../../platform/locat
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { fakeBackend, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler } from '../../../../test/fakes';
 import { CLOSE_AFTER_MS, IncidentController } from './incident_controller';
 
 class FakeLocation {
@@ -108,5 +108,20 @@ describe('IncidentController', () => {
     expect(navigator.top?.kind).toBe('dialog');
     await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_MS + 50));
     expect(navigator.stack.map((e) => e.name ?? e.kind)).toEqual(['/home']);
+  });
+
+  it.each([
+    ['refused: the editor kept', FAIL, false],
+    ['stored: the editor closing', { objectId: 'p1' }, true],
+  ] as [string, Handler, boolean][])('is sending from the post until its answer, and then while %s', async (_case, answer, after) => {
+    let answerPost = () => {};
+    const { controller } = open({ 'POST /classes/invitation': () => new Promise((resolve) => (answerPost = () => resolve(answer))) });
+    controller.form.set('image', 'https://pic/a.png');
+    controller.setText('翻身');
+    const publishing = controller.post_publish();
+    await expect.poll(() => controller.sending).toBe(true);
+    answerPost();
+    await publishing;
+    expect(controller.sending).toBe(after);
   });
 });

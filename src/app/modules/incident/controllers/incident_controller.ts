@@ -57,6 +57,8 @@ export class IncidentController {
   city = '';
   age = '';
   publishing = false;
+  /** The big event is on its way, or stored and the editor closing: the editor is not left meanwhile. */
+  sending = false;
   private clock: ReturnType<typeof setInterval> | undefined;
   private unsubscribe: (() => void) | undefined;
   /** The editor's own entry in the navigator's stack. */
@@ -147,6 +149,7 @@ export class IncidentController {
         return;
       }
       const user = storage.read<StoredUser>(LocalKeys.kxUser);
+      this.sending = true;
       const reply = await new request().post('/classes/invitation', {
         site: this.city,
         type: '1',
@@ -157,8 +160,9 @@ export class IncidentController {
         baby: this.babyId,
         age: `${this.babyRecord.nickName ?? ''} ${this.age}`,
       });
-      if (!this.loads.open) return;
       sent = !!reply;
+      this.sending = sent;
+      if (!this.loads.open) return;
       this.back(sent);
       void showAnimation(sent);
       if (!sent) toast(PUBLISH_FAILED);

@@ -20,6 +20,8 @@ export class PostedController {
   readonly form = observable.map<string, unknown>();
   /** A publish is under way: further taps on "发布" are ignored. */
   publishing = false;
+  /** The post is on its way, or stored and the editor closing: the editor is not left meanwhile. */
+  sending = false;
   readonly loads = new ScreenLoads();
 
   constructor() {
@@ -64,6 +66,7 @@ export class PostedController {
         void showCustomDialog('帖子详情与图片不可同时为空', { showCancel: false });
         return;
       }
+      this.sending = true;
       const reply = await new request().post('/classes/invitation', {
         user: storage.read<StoredUser>(LocalKeys.kxUser)?.objectId,
         type: '0',
@@ -73,6 +76,7 @@ export class PostedController {
         commentNum: 0,
       });
       const saved = reply !== undefined;
+      this.sending = saved;
       void showAnimation(saved);
       if (!saved) toast(PUBLISH_FAILED);
       const animation = navigator.top;
