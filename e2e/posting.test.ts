@@ -4,7 +4,7 @@ import { appAndPhone, newPhone, openPhone, routeStack, signIn, type App, type Ph
 import { feed, home, openCircle, sent } from './community';
 import { compose, imeType } from './ime';
 import { picture, scenarios } from './scenarios';
-import { DISCARD_DRAFT, NETWORK_ERROR, PICTURES_UPLOADING, POST_GONE, PUBLISHING } from '../src/app/public/texts';
+import { COMMENT_TOO_LONG, DISCARD_DRAFT, NETWORK_ERROR, PICTURES_UPLOADING, POST_GONE, POST_TOO_LONG, PUBLISHING } from '../src/app/public/texts';
 
 let app: App;
 let phone: Phone;
@@ -381,6 +381,31 @@ describe('a comment or a reply that fails', () => {
       await page.getByText(NETWORK_ERROR).waitFor();
       expect(await where.getByLabel('留言').inputValue()).toBe('没发出去');
     }
+  });
+
+  it('says a text longer than the backend takes is too long, and keeps it in the comment input and the editor', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '楼主' });
+    const post = await scenarios.post(app, author, { invitation: '长文' });
+    const { page } = phone;
+    await openCircle(page, app);
+    await feed(page).locator(`[data-post="${post}"]`).getByLabel('评论').click();
+    const screen = details(page);
+    const comment = '长'.repeat(5001);
+    await screen.getByLabel('留言').fill(comment);
+    await screen.getByLabel('发送').click();
+    await page.getByText(COMMENT_TOO_LONG).waitFor();
+    expect(await screen.getByLabel('留言').inputValue()).toBe(comment);
+    await page.goBack();
+
+    await home(page).getByLabel('发布').click();
+    await page.getByRole('menuitem', { name: '普通帖' }).click();
+    const editor = posted(page);
+    const text = '长'.repeat(20_001);
+    await editor.getByLabel('帖子内容').fill(text);
+    await editor.getByRole('button', { name: '发布' }).click();
+    await page.getByText(POST_TOO_LONG).waitFor();
+    await page.locator('[data-cartoon="defeated"]').waitFor({ state: 'detached' });
+    expect([await routeStack(page), await editor.getByLabel('帖子内容').inputValue()]).toEqual([['/home', '/posted'], text]);
   });
 
   it('says the post is gone when its author deleted it on another phone meanwhile, and saves nothing', async () => {

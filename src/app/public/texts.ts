@@ -2,6 +2,10 @@
 export const NETWORK_ERROR = '网络错误，请稍后重试';
 export const PICTURES_UPLOADING = '图片上传中，请稍候';
 export const PUBLISH_FAILED = '发布失败，请稍后重试';
+/** A post's text beyond what the backend takes. */
+export const POST_TOO_LONG = '内容过长，请删减后再发布';
+/** A comment or a reply beyond what the backend takes. */
+export const COMMENT_TOO_LONG = '留言内容过长，请删减后再发送';
 export const DISCARD_DRAFT = '内容尚未发布，确定要离开吗？';
 /** A post on its way to the backend: its editor waits for it. */
 export const PUBLISHING = '正在发布，请稍候';

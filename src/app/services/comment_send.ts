@@ -4,7 +4,7 @@ import { activeUsers, LocalKeys, type StoredUser } from '../kx/records';
 import { HttpStatus, isRefusal, ParseError } from '../kx/refusal';
 import { toast } from '../public/toast';
 import { mayPublish, showBanned } from './ban_check';
-import { NETWORK_ERROR, POST_GONE } from '../public/texts';
+import { COMMENT_TOO_LONG, NETWORK_ERROR, POST_GONE } from '../public/texts';
 
 /** The ban check before a comment or a reply: tells a muted user; true only when it may be sent. */
 export async function mayComment(): Promise<boolean> {
@@ -33,7 +33,9 @@ export async function postComment(comment: string, fields: { affiliated?: string
     ...fields,
   });
   const gone = isRefusal(client.refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND);
-  toast(reply ? '留言成功' : gone ? POST_GONE : NETWORK_ERROR);
+  // of what is sent only the text is the parent's: a value refused is a text too long
+  const tooLong = isRefusal(client.refused, HttpStatus.BAD_REQUEST);
+  toast(reply ? '留言成功' : gone ? POST_GONE : tooLong ? COMMENT_TOO_LONG : NETWORK_ERROR);
   return reply !== undefined;
 }
 

@@ -4,11 +4,12 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
+import { HttpStatus, isRefusal } from '../../../kx/refusal';
 import { LocalKeys, type BabyRecord, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { picturesUploaded, picturesUploading } from '../../../public/picture_field';
 import { showAnimation } from '../../../public/showAnimation';
-import { PUBLISH_FAILED } from '../../../public/texts';
+import { POST_TOO_LONG, PUBLISH_FAILED } from '../../../public/texts';
 import { toast } from '../../../public/toast';
 import { mayPublish, showBanned } from '../../../services/ban_check';
 import { bigEventAge, clockOf } from '../models/big_event_age';
@@ -150,7 +151,8 @@ export class IncidentController {
       }
       const user = storage.read<StoredUser>(LocalKeys.kxUser);
       this.sending = true;
-      const reply = await new request().post('/classes/invitation', {
+      const client = new request();
+      const reply = await client.post('/classes/invitation', {
         site: this.city,
         type: '1',
         user: user?.objectId,
@@ -165,7 +167,8 @@ export class IncidentController {
       if (!this.loads.open) return;
       this.back(sent);
       void showAnimation(sent);
-      if (!sent) toast(PUBLISH_FAILED);
+      // of what is sent only the text is the parent's: a value refused is a text too long
+      if (!sent) toast(isRefusal(client.refused, HttpStatus.BAD_REQUEST) ? POST_TOO_LONG : PUBLISH_FAILED);
     } finally {
       // once published the editor is closing: it takes no second publish
       if (!sent) this.publishing = false;
