@@ -12,6 +12,7 @@ export const PUBLISHING = '正在发布，请稍候';
 export const FOLLOW_FAILED = '关注失败，请稍后重试';
 export const UNFOLLOW_FAILED = '取消关注失败，请稍后重试';
 export const DELETE_FAILED = '删除失败，请稍后重试';
+export const SHARE_FAILED = '分享失败，请稍后重试';
 /** A comment or a reply on a post its author deleted meanwhile. */
 export const POST_GONE = '该帖子已被删除';
 
