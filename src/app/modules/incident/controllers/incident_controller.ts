@@ -180,6 +180,8 @@ export class IncidentController {
     setTimeout(() => {
       if (navigator.top?.kind === 'dialog') navigator.back();
       if (published && navigator.top?.id === this.entryId) navigator.back();
+      // an editor that stays (something else is on top) may be left again
+      else this.sending = false;
     }, CLOSE_AFTER_MS);
   }
 }
