@@ -139,4 +139,14 @@ describe('IncidentController', () => {
     await controller.post_publish();
     expect(toasts).toEqual([told]);
   });
+
+  it('may be left again when something covers it as it would close', async () => {
+    const { controller } = open();
+    controller.form.set('image', 'https://pic/a.png');
+    controller.setText('翻身');
+    await controller.post_publish();
+    void navigator.open('sheet', null);
+    await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_MS + 50));
+    expect([navigator.stack.map((e) => e.name ?? e.kind), controller.sending]).toEqual([['/home', '/incident', 'dialog', 'sheet'], false]);
+  });
 });
