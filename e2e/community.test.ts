@@ -5,7 +5,7 @@ import { utc8Text } from '../src/app/Widget/post_time';
 import { appAndPhone, listLength, newPhone, readRows, routeStack, signIn, slidIn, swipe, type App, type Phone } from './harness';
 import { feed, home, openCircle, sent } from './community';
 import { scenarios } from './scenarios';
-import { NETWORK_ERROR } from '../src/app/public/texts';
+import { NETWORK_ERROR, SHARE_FAILED } from '../src/app/public/texts';
 
 let app: App;
 let phone: Phone;
@@ -284,6 +284,32 @@ describe('the post card', () => {
       expect(channels.slice(0, 3).some((channel) => channel.stdev > 1 || channel.mean < 240)).toBe(true);
     }
     await expect.poll(() => page.getByText('微信好友').count()).toBe(0);
+  });
+
+  it('opens one share sheet however quickly the icon is tapped, and says so when the card cannot be drawn', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '分享' });
+    const post = await scenarios.post(app, author, { invitation: '分享两次' });
+    const { page } = phone;
+    await openCircle(page, app);
+    const share = feed(page).locator(`[data-post="${post}"]`).getByLabel('分享');
+    await share.dblclick();
+    await page.getByText('微信好友').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByText('微信好友').count()).toBe(1);
+    await page.getByText('取消', { exact: true }).click();
+    await expect.poll(() => page.getByText('微信好友').count()).toBe(0);
+
+    // a canvas that may not be read back (a picture from elsewhere drawn on it): Chromium's refusal
+    await page.evaluate(() => {
+      const tainted = () => {
+        throw new DOMException('Tainted canvases may not be exported.', 'SecurityError');
+      };
+      HTMLCanvasElement.prototype.toBlob = tainted;
+      HTMLCanvasElement.prototype.toDataURL = tainted;
+    });
+    await share.click();
+    await page.getByText(SHARE_FAILED).waitFor();
+    expect(await page.getByText('微信好友').count()).toBe(0);
   });
 
   it('draws a big event in UTC+8, and opens the viewer at the tapped picture, which swipes and closes with back', async () => {

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAndPhone, newPhone, routeStack, type App, type Phone } from './harness';
+import { appAndPhone, newPhone, openPhone, routeStack, signIn, type App, type Phone } from './harness';
 import { feed, home, openCircle, sent } from './community';
 import { compose, imeType } from './ime';
 import { picture, scenarios } from './scenarios';
-import { DISCARD_DRAFT, NETWORK_ERROR, PICTURES_UPLOADING } from '../src/app/public/texts';
+import { COMMENT_TOO_LONG, DISCARD_DRAFT, NETWORK_ERROR, PICTURES_UPLOADING, POST_GONE, POST_TOO_LONG, PUBLISHING } from '../src/app/public/texts';
 
 let app: App;
 let phone: Phone;
@@ -16,6 +16,7 @@ appAndPhone((started, opened) => {
 const posted = (page: Page) => page.locator('[data-route="/posted"]');
 const details = (page: Page) => page.locator('[data-route="/invitation-details"]');
 const dialog = (page: Page) => page.getByRole('dialog');
+const onRoute = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
 
 
@@ -152,6 +153,34 @@ describe('leaving and publishing a draft', () => {
     await page.goBack();
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/home']);
+  });
+
+  it('stays while the post is on its way, however it is left, and then shows the post first on the feed', async () => {
+    const { page } = phone;
+    const me = await openCircle(page, app);
+    await home(page).getByLabel('发布').click();
+    await page.getByRole('menuitem', { name: '普通帖' }).click();
+    const editor = posted(page);
+    await editor.getByLabel('帖子内容').fill('慢慢发');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/classes/invitation', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      await held;
+      await route.continue();
+    });
+    const sending = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/classes/invitation'));
+    await editor.getByRole('button', { name: '发布' }).click();
+    await sending;
+    for (const leave of [() => editor.getByRole('button', { name: '取消' }).click(), () => page.goBack()]) {
+      await leave();
+      await page.getByText(PUBLISHING).waitFor();
+      expect([await dialog(page).getByText(DISCARD_DRAFT).count(), await routeStack(page)]).toEqual([0, ['/home', '/posted']]);
+    }
+    release();
+    await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/home']);
+    const [post] = await scenarios.find<{ objectId: string }>(app, 'invitation', { user: me });
+    await expect.poll(() => feed(page).locator('[data-post]').first().getAttribute('data-post')).toBe(post.objectId);
   });
 
   it('waits for a picture still uploading before it publishes, and leaves out one whose upload failed, shown on its tile', async () => {
@@ -352,5 +381,68 @@ describe('a comment or a reply that fails', () => {
       await page.getByText(NETWORK_ERROR).waitFor();
       expect(await where.getByLabel('留言').inputValue()).toBe('没发出去');
     }
+  });
+
+  it('says a text longer than the backend takes is too long, and keeps it in the comment input and the editor', async () => {
+    const author = await scenarios.profiledUser(app, newPhone(), { nickName: '楼主' });
+    const post = await scenarios.post(app, author, { invitation: '长文' });
+    const { page } = phone;
+    await openCircle(page, app);
+    await feed(page).locator(`[data-post="${post}"]`).getByLabel('评论').click();
+    const screen = details(page);
+    const comment = '长'.repeat(5001);
+    await screen.getByLabel('留言').fill(comment);
+    await screen.getByLabel('发送').click();
+    await page.getByText(COMMENT_TOO_LONG).waitFor();
+    expect(await screen.getByLabel('留言').inputValue()).toBe(comment);
+    await page.goBack();
+
+    await home(page).getByLabel('发布').click();
+    await page.getByRole('menuitem', { name: '普通帖' }).click();
+    const editor = posted(page);
+    const text = '长'.repeat(20_001);
+    await editor.getByLabel('帖子内容').fill(text);
+    await editor.getByRole('button', { name: '发布' }).click();
+    await page.getByText(POST_TOO_LONG).waitFor();
+    await page.locator('[data-cartoon="defeated"]').waitFor({ state: 'detached' });
+    expect([await routeStack(page), await editor.getByLabel('帖子内容').inputValue()]).toEqual([['/home', '/posted'], text]);
+  });
+
+  it('says the post is gone when its author deleted it on another phone meanwhile, and saves nothing', async () => {
+    const authorPhone = newPhone();
+    const author = await scenarios.profiledUser(app, authorPhone, { nickName: '楼主' });
+    const post = await scenarios.post(app, author, { invitation: '马上删掉' });
+    const comment = await scenarios.comment(app, author, post, { comment: '第一条' });
+    const { page } = phone;
+    await openCircle(page, app);
+    await feed(page).locator(`[data-post="${post}"]`).getByLabel('评论').click();
+    const screen = details(page);
+    await screen.locator(`[data-comment="${comment}"]`).getByRole('button', { name: '回复' }).click();
+    const replies = onRoute(page, '/reply');
+    await replies.getByText('第一条').waitFor();
+
+    const theirs = await openPhone();
+    try {
+      await signIn(theirs.page, app, authorPhone);
+      await onRoute(theirs.page, '/home').getByLabel('菜单').click();
+      await theirs.page.getByRole('dialog').getByText('楼主').click();
+      await onRoute(theirs.page, '/personal-center').locator(`[data-post="${post}"]`).getByText('删除').click();
+      await dialog(theirs.page).getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => scenarios.find(app, 'invitation', { objectId: post })).toEqual([]);
+    } finally {
+      await theirs.close();
+    }
+
+    for (const [where, leave] of [
+      [replies, () => page.goBack()],
+      [screen, async () => {}],
+    ] as const) {
+      await where.getByLabel('留言').fill('删了还留言');
+      await where.getByLabel('发送').click();
+      await page.getByText(POST_GONE).waitFor();
+      expect(await where.getByLabel('留言').inputValue()).toBe('删了还留言');
+      await leave();
+    }
+    expect(await scenarios.find(app, 'comment', { invitation: post })).toHaveLength(1);
   });
 });

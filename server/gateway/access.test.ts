@@ -235,6 +235,8 @@ const rows: Row[] = [
   { name: 'a baby', who: 'alice', method: 'DELETE', path: path('baby', 'baby'), status: 403, watch: () => ['baby', ids.baby] },
   { name: 'own post', who: 'alice', method: 'DELETE', path: path('invitation', 'spare'), status: 200, check: async () => expect(await stored('invitation', ids.spare)).toBeUndefined() },
   { name: 'own follow', who: 'bob', method: 'DELETE', path: path('fans', 'bobFollow'), status: 200, check: async () => expect(await stored('fans', ids.bobFollow)).toBeUndefined() },
+  { name: 'a comment on a post its author deleted', who: 'bob', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('bob'), comment: '晚了', invitation: ids.spare }), status: 404, watch: () => ['comment'] },
+  { name: 'a reply on a post its author deleted', who: 'carol', method: 'POST', path: () => '/classes/comment', body: () => ({ user: u('carol'), comment: '晚了', affiliated: ids.comment, invitation: ids.spare }), status: 404, watch: () => ['comment'] },
 
   // reading
   {

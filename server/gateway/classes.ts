@@ -95,6 +95,11 @@ async function stored(parse: ParseHandle, className: string, objectId: string): 
   return results[0];
 }
 
+/** A comment or a reply names a post that is still there: one its author deleted takes none. */
+async function refuseMissingPost(parse: ParseHandle, postId: unknown): Promise<void> {
+  if (typeof postId === 'string' && postId !== '') await stored(parse, 'invitation', postId);
+}
+
 function knownClass(className: string): string {
   if (!publicClass(className)) throw badQuery(`unknown class: ${className}`);
   return className;
@@ -117,6 +122,7 @@ export function classesRouter(parse: ParseHandle, options: { ownFile: (req: Requ
     checkTextLengths(className, req.body);
     const record = planCreate(className, checkBody(className, req.body), caller);
     checkPictures(className, record, ownFile(req), record.type);
+    if (className === 'comment') await refuseMissingPost(parse, record.invitation);
     res.status(201).json(await parse.call('POST', `/classes/${className}`, record));
   });
 

@@ -120,14 +120,16 @@ describe('pictures', () => {
 
 describe('written texts', () => {
   const tooLong = (n: number) => '长'.repeat(n + 1);
-  const writes: [string, string, Record<string, unknown>, number][] = [
-    ['a nickname', '_User', { nickName: '' }, 8],
-    ['a post', 'invitation', { invitation: '' }, 20_000],
-    ['a comment', 'comment', { comment: '' }, 5_000],
-    ['a feedback', 'feedback', { feedback: '' }, 10_000],
-    ['a site', 'invitation', { site: '' }, 200],
-    ['an age', 'invitation', { age: '' }, 200],
-    ['the post a comment answers', 'comment', { invitation: '' }, 64],
+  /** What is written, its longest length, and the status of a write at that length. */
+  const writes: [string, string, Record<string, unknown>, number, number][] = [
+    ['a nickname', '_User', { nickName: '' }, 8, 200],
+    ['a post', 'invitation', { invitation: '' }, 20_000, 201],
+    ['a comment', 'comment', { comment: '' }, 5_000, 201],
+    ['a feedback', 'feedback', { feedback: '' }, 10_000, 201],
+    ['a site', 'invitation', { site: '' }, 200, 201],
+    ['an age', 'invitation', { age: '' }, 200, 201],
+    // past the length check: no post has that id
+    ['the post a comment answers', 'comment', { invitation: '' }, 64, 404],
   ];
 
   async function write(className: string, fields: Record<string, unknown>) {
@@ -136,10 +138,10 @@ describe('written texts', () => {
     return t.post(`/classes/${className}`, { ...owner, ...fields }, user.token);
   }
 
-  it.each(writes)('refuses %s beyond its length with 400, and takes one at it', async (_name, className, fields, max) => {
+  it.each(writes)('refuses %s beyond its length with 400, and not one at it', async (_name, className, fields, max, atMost) => {
     const field = Object.keys(fields)[0];
     expect((await write(className, { [field]: tooLong(max) })).status).toBe(400);
-    expect((await write(className, { [field]: '长'.repeat(max) })).status).toBeLessThan(300);
+    expect((await write(className, { [field]: '长'.repeat(max) })).status).toBe(atMost);
   });
 
   it('takes a post of 5,000 characters with emoji and HTML as typed, and refuses NUL characters', async () => {

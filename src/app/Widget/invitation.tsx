@@ -8,6 +8,8 @@ import { settings } from '../../settings';
 import { TkImage } from '../../tk/tk_image';
 import type { InvitationRecord, UserRecord } from '../kx/records';
 import { showBottomShare } from '../public/bottom_share';
+import { SHARE_FAILED } from '../public/texts';
+import { toast } from '../public/toast';
 import { kxCircle } from './circle';
 import { Incident } from './incident';
 import { InvitationController } from './invitation_controller';
@@ -40,13 +42,25 @@ export async function capturePng(frame: HTMLElement | null): Promise<Blob | unde
   }
 }
 
+/** A card is being drawn for a share, or its sheet is open: further taps on a share icon wait for it. */
+let sharing = false;
+
 async function share(frame: HTMLElement | null): Promise<void> {
-  const image = await capturePng(frame);
-  if (!image) return;
-  showBottomShare(
-    () => void wechat.shareImage({ image, scene: 'session' }),
-    () => void wechat.shareImage({ image, scene: 'timeline' }),
-  );
+  if (sharing) return;
+  sharing = true;
+  try {
+    const image = await capturePng(frame);
+    if (!image) {
+      toast(SHARE_FAILED);
+      return;
+    }
+    await showBottomShare(
+      () => void wechat.shareImage({ image, scene: 'session' }),
+      () => void wechat.shareImage({ image, scene: 'timeline' }),
+    );
+  } finally {
+    sharing = false;
+  }
 }
 
 function Pictures({ images }: { images: string[] }) {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../platform/storage';
-import { FAIL, fakeBackend } from '../../test/fakes';
+import { FAIL, fakeBackend, type Handler, Refusal } from '../../test/fakes';
 import * as toasts from '../public/toast';
-import { NETWORK_ERROR } from '../public/texts';
+import { NETWORK_ERROR, POST_GONE } from '../public/texts';
 import { InvitationController } from './invitation_controller';
 
 beforeEach(() => {
@@ -29,15 +29,18 @@ describe('InvitationController likes', () => {
     expect(counts).toEqual(stored.map((list) => [list.length, list.includes('me')]));
   });
 
-  it('turns a failed like back and says so', async () => {
+  it.each([
+    ['a failure', FAIL, NETWORK_ERROR],
+    ['a post its author deleted', new Refusal(404, { code: 101, error: 'no invitation p1' }), POST_GONE],
+  ] as [string, Handler, string][])('turns a failed like back and says so: %s', async (_case, answer, told) => {
     const toast = vi.spyOn(toasts, 'toast').mockImplementation(() => {});
-    fakeBackend({ 'PUT /classes/invitation/p1': FAIL });
+    fakeBackend({ 'PUT /classes/invitation/p1': answer });
     const controller = new InvitationController({ objectId: 'p1', Like: ['u2'] });
     const put = controller.on_Like();
     expect([controller.likeCount, controller.liked]).toEqual([2, true]);
     await put;
     expect([controller.likeList, controller.liked]).toEqual([['u2'], false]);
-    expect(toast).toHaveBeenCalledWith(NETWORK_ERROR);
+    expect(toast.mock.calls).toEqual([[told]]);
   });
 
   it('stores quick taps one after another, ending as the last tap left the card', async () => {

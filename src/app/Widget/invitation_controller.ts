@@ -3,6 +3,8 @@ import { navigator } from '../../platform/navigator/navigator';
 import { storage } from '../../platform/storage';
 import { ScreenLoads } from '../../platform/screen_loads';
 import { request } from '../kx/request';
+import { HttpStatus, isRefusal, ParseError, type Refusal } from '../kx/refusal';
+import { NETWORK_ERROR, POST_GONE } from '../public/texts';
 import { LocalKeys, type InvitationRecord, type StoredUser } from '../kx/records';
 import { OptimisticValue } from '../services/optimistic';
 
@@ -13,15 +15,27 @@ export class InvitationController {
   commentCount: number;
   /** The card's own copy of the likes, shown at once and stored behind. */
   private readonly likes: OptimisticValue<string[]>;
+  /** The refusal of the last write of the likes, if it was refused. */
+  private likesRefused: Refusal | undefined;
   readonly loads = new ScreenLoads();
 
   /** @param built the list's copy of the post, which a card built again (scrolled back into view) starts from */
   constructor(private readonly built: InvitationRecord) {
     this.signedInId = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId ?? '';
     this.postRecord = built;
-    this.likes = new OptimisticValue([...(built.Like ?? [])], (list) => this.storeLikes(list));
+    this.likes = new OptimisticValue(
+      [...(built.Like ?? [])],
+      (list) => this.storeLikes(list),
+      () => (isRefusal(this.likesRefused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND) ? POST_GONE : NETWORK_ERROR),
+    );
     this.commentCount = built.commentNum ?? 0;
-    makeAutoObservable<InvitationController, 'likes' | 'built'>(this, { signedInId: false, likes: false, loads: false, built: false });
+    makeAutoObservable<InvitationController, 'likes' | 'built' | 'likesRefused'>(this, {
+      signedInId: false,
+      likes: false,
+      loads: false,
+      built: false,
+      likesRefused: false,
+    });
   }
 
   get likeList(): string[] {
@@ -52,7 +66,10 @@ export class InvitationController {
   }
 
   private async storeLikes(list: string[]): Promise<boolean> {
-    const stored = (await new request().put(`/classes/invitation/${this.postRecord.objectId}`, { Like: list.slice() })) !== undefined;
+    const client = new request();
+    const stored = (await client.put(`/classes/invitation/${this.postRecord.objectId}`, { Like: list.slice() })) !== undefined;
+    // a post its author deleted meanwhile is told as gone
+    this.likesRefused = client.refused;
     // what the server took stays with the list's copy after the card is gone
     if (stored) this.built.Like = list.slice();
     return stored;

@@ -12,6 +12,8 @@ export const HttpStatus = {
   UNAUTHORIZED: 401,
   /** refused for who the caller is, such as a disabled account signing in */
   FORBIDDEN: 403,
+  /** the record written to, or one the write names, is not there (deleted meanwhile) */
+  NOT_FOUND: 404,
   /** a write computed from a record that changed since, or a name another account holds */
   CONFLICT: 409,
   /** a limit of calls in a window of time was reached */
@@ -22,6 +24,8 @@ export const HttpStatus = {
 
 /** The codes in the backend's refusals that the app meets, under their names in Parse.Error. */
 export const ParseError = {
+  /** a record that is not there (with NOT_FOUND) */
+  OBJECT_NOT_FOUND: 101,
   /** a write computed from a stale read (with CONFLICT) */
   DUPLICATE_VALUE: 137,
   /** an SMS code was sent less than a minute ago: the body says when the next may be */

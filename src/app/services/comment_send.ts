@@ -1,9 +1,10 @@
 import { storage } from '../../platform/storage';
 import { request } from '../kx/request';
 import { activeUsers, LocalKeys, type StoredUser } from '../kx/records';
+import { HttpStatus, isRefusal, ParseError } from '../kx/refusal';
 import { toast } from '../public/toast';
 import { mayPublish, showBanned } from './ban_check';
-import { NETWORK_ERROR } from '../public/texts';
+import { COMMENT_TOO_LONG, NETWORK_ERROR, POST_GONE } from '../public/texts';
 
 /** The ban check before a comment or a reply: tells a muted user; true only when it may be sent. */
 export async function mayComment(): Promise<boolean> {
@@ -25,12 +26,16 @@ export async function sendChecked(owner: { sending: boolean }, check: () => Prom
 
 /** Posts a comment or a reply in the signed-in user's name and says how it went; true when saved. */
 export async function postComment(comment: string, fields: { affiliated?: string; invitation: string }): Promise<boolean> {
-  const reply = await new request().post('/classes/comment', {
+  const client = new request();
+  const reply = await client.post('/classes/comment', {
     user: storage.read<StoredUser>(LocalKeys.kxUser)?.objectId,
     comment,
     ...fields,
   });
-  toast(reply ? '留言成功' : NETWORK_ERROR);
+  const gone = isRefusal(client.refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND);
+  // of what is sent only the text is the parent's: a value refused is a text too long
+  const tooLong = isRefusal(client.refused, HttpStatus.BAD_REQUEST);
+  toast(reply ? '留言成功' : gone ? POST_GONE : tooLong ? COMMENT_TOO_LONG : NETWORK_ERROR);
   return reply !== undefined;
 }
 

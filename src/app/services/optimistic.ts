@@ -18,7 +18,8 @@ export class OptimisticValue<T> {
   constructor(
     start: T,
     private readonly write: (value: T) => Promise<boolean>,
-    private readonly failure: string = NETWORK_ERROR,
+    /** What a failed write tells, or the routine that words it then. */
+    private readonly failure: string | (() => string) = NETWORK_ERROR,
   ) {
     this.value = start;
     this.saved = start;
@@ -65,6 +66,6 @@ export class OptimisticValue<T> {
     }
     this.changed = false;
     this.value = this.saved;
-    toast(this.failure);
+    toast(typeof this.failure === 'string' ? this.failure : this.failure());
   }
 }

@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
+import { NETWORK_ERROR } from '../../../public/texts';
+import * as toastModule from '../../../public/toast';
 import { AttentionBinding } from '../bindings/attention_binding';
 import { AttentionController } from './attention_controller';
 
@@ -12,9 +14,9 @@ beforeEach(() => {
   ]);
 });
 
-async function open(follows: string[], posts: Handler) {
+async function open(follows: string[] | typeof FAIL, posts: Handler) {
   const server = fakeBackend({
-    'GET /classes/fans': { results: follows.map((id, i) => ({ objectId: `f${i}`, fans: 'me', attention: id })) },
+    'GET /classes/fans': follows === FAIL ? FAIL : { results: follows.map((id, i) => ({ objectId: `f${i}`, fans: 'me', attention: id })) },
     'GET /classes/invitation': posts,
   });
   void navigator.toNamed('/attention');
@@ -56,5 +58,26 @@ describe('AttentionController', () => {
     expect(server.calls[1].query.match(/\$in\]\[\]=/g)).toHaveLength(500);
     await controller.nextPage();
     expect([controller.invitationList.length, controller.isAll, server.calls[2].query.includes('skip=20'), dialogs()]).toEqual([20, true, true, 0]);
+  });
+
+  it('says so when the followed users or a page of posts fail, and asks a failed page again on the next scroll', async () => {
+    const toasts: string[] = [];
+    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    const none = await open(FAIL, { results: [] });
+    expect([toasts, none.server.lines(), dialogs()]).toEqual([[NETWORK_ERROR], ['GET /classes/fans'], 0]);
+    navigator.back();
+
+    toasts.length = 0;
+    let fail = true;
+    const page = (skip: number) => Array.from({ length: skip === 0 ? 20 : 1 }, (_, i) => ({ objectId: `p${skip + i}` }));
+    const { controller, server } = await open(['a'], (call: { query: string }) => {
+      const skip = Number(/skip=(\d+)/.exec(call.query)![1]);
+      return skip === 20 && fail ? FAIL : { results: page(skip) };
+    });
+    await controller.nextPage();
+    expect([toasts, controller.invitationList.length]).toEqual([[NETWORK_ERROR], 20]);
+    fail = false;
+    await controller.nextPage();
+    expect([server.calls.slice(1).map((c) => /skip=(\d+)/.exec(c.query)![1]), controller.invitationList.length, dialogs()]).toEqual([['0', '20', '20'], 21, 0]);
   });
 });

@@ -4,6 +4,8 @@ import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import { activeUsers, LocalKeys, type FansRecord, type InvitationRecord, type ObjectId, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
+import { NETWORK_ERROR } from '../../../public/texts';
+import { toast } from '../../../public/toast';
 
 const PAGE = 20;
 
@@ -29,7 +31,12 @@ export class AttentionController {
   }
 
   private async start(): Promise<void> {
-    if (!(await this.attention()) || !this.loads.open) return;
+    const read = await this.attention();
+    if (!this.loads.open) return;
+    if (!read) {
+      toast(NETWORK_ERROR);
+      return;
+    }
     if (this.attentionIds.length === 0) {
       this.isAll = true;
       void showCustomDialog('您还没有关注任何人', { showCancel: false });
@@ -54,19 +61,27 @@ export class AttentionController {
   async kxInvitation(): Promise<void> {
     // an empty list of authors would ask for everyone's posts
     if (this.attentionIds.length === 0) return;
+    const page = this.number;
     const reply = await new request().get('/classes/invitation', {
       limit: PAGE,
-      skip: this.number * PAGE,
+      skip: page * PAGE,
       include: 'user',
       order: '-createdAt',
       where: { visible: true, user: { $in: [...this.attentionIds] } },
     });
     const posts = reply?.results<InvitationRecord>();
-    if (!posts || !this.loads.open) return;
+    if (!this.loads.open) return;
+    if (!posts) {
+      toast(NETWORK_ERROR);
+      // the next scroll to the end asks this page again
+      this.number = page - 1;
+      this.isBeg = false;
+      return;
+    }
     this.invitationList.push(...posts);
     this.isBeg = false;
     if (posts.length === 0) this.isAll = true;
-    if (this.invitationList.length === 0 && this.number === 0) {
+    if (this.invitationList.length === 0 && page === 0) {
       void showCustomDialog('您关注的人还没有发表动态', { showCancel: false });
     }
   }

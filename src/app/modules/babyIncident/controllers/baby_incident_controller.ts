@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
+import { HttpStatus, isRefusal, ParseError } from '../../../kx/refusal';
 import { LocalKeys, type BabyRecord, type InvitationRecord, type ObjectId, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
@@ -96,9 +97,11 @@ export class BabyIncidentController {
   /** Asks, then deletes the tapped post by its objectId and removes its card. */
   async del(objectId: ObjectId): Promise<void> {
     if (!(await showCustomDialog('是否要删除此内容？'))) return;
-    const reply = await new request().del(`/classes/invitation/${objectId}`);
+    const client = new request();
+    const reply = await client.del(`/classes/invitation/${objectId}`);
     if (!this.loads.open) return;
-    if (!reply) return toast(DELETE_FAILED);
+    // a post deleted meanwhile on another phone is gone all the same
+    if (!reply && !isRefusal(client.refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND)) return toast(DELETE_FAILED);
     this.incidentList = this.incidentList.filter((post) => post.objectId !== objectId);
   }
 }

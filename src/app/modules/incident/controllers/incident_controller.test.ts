@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationResult, LocationService } from '../../../../platform/location';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { fakeBackend, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler, Refusal } from '../../../../test/fakes';
+import { POST_TOO_LONG, PUBLISH_FAILED } from '../../../public/texts';
+import * as toastModule from '../../../public/toast';
 import { CLOSE_AFTER_MS, IncidentController } from './incident_controller';
 
 class FakeLocation {
@@ -108,5 +110,43 @@ describe('IncidentController', () => {
     expect(navigator.top?.kind).toBe('dialog');
     await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_MS + 50));
     expect(navigator.stack.map((e) => e.name ?? e.kind)).toEqual(['/home']);
+  });
+
+  it.each([
+    ['refused: the editor kept', FAIL, false],
+    ['stored: the editor closing', { objectId: 'p1' }, true],
+  ] as [string, Handler, boolean][])('is sending from the post until its answer, and then while %s', async (_case, answer, after) => {
+    let answerPost = () => {};
+    const { controller } = open({ 'POST /classes/invitation': () => new Promise((resolve) => (answerPost = () => resolve(answer))) });
+    controller.form.set('image', 'https://pic/a.png');
+    controller.setText('翻身');
+    const publishing = controller.post_publish();
+    await expect.poll(() => controller.sending).toBe(true);
+    answerPost();
+    await publishing;
+    expect(controller.sending).toBe(after);
+  });
+
+  it.each([
+    ['a text too long for the backend', new Refusal(400, { code: 111, error: 'invitation may hold at most 20000 characters' }), POST_TOO_LONG],
+    ['any other failure', FAIL, PUBLISH_FAILED],
+  ] as [string, Handler, string][])('tells %s as such', async (_case, answer, told) => {
+    const toasts: string[] = [];
+    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    const { controller } = open({ 'POST /classes/invitation': answer });
+    controller.form.set('image', 'https://pic/a.png');
+    controller.setText('翻身');
+    await controller.post_publish();
+    expect(toasts).toEqual([told]);
+  });
+
+  it('may be left again when something covers it as it would close', async () => {
+    const { controller } = open();
+    controller.form.set('image', 'https://pic/a.png');
+    controller.setText('翻身');
+    await controller.post_publish();
+    void navigator.open('sheet', null);
+    await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_MS + 50));
+    expect([navigator.stack.map((e) => e.name ?? e.kind), controller.sending]).toEqual([['/home', '/incident', 'dialog', 'sheet'], false]);
   });
 });

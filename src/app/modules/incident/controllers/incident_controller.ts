@@ -4,11 +4,12 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
+import { HttpStatus, isRefusal } from '../../../kx/refusal';
 import { LocalKeys, type BabyRecord, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { picturesUploaded, picturesUploading } from '../../../public/picture_field';
 import { showAnimation } from '../../../public/showAnimation';
-import { PUBLISH_FAILED } from '../../../public/texts';
+import { POST_TOO_LONG, PUBLISH_FAILED } from '../../../public/texts';
 import { toast } from '../../../public/toast';
 import { mayPublish, showBanned } from '../../../services/ban_check';
 import { bigEventAge, clockOf } from '../models/big_event_age';
@@ -57,6 +58,8 @@ export class IncidentController {
   city = '';
   age = '';
   publishing = false;
+  /** The big event is on its way, or stored and the editor closing: the editor is not left meanwhile. */
+  sending = false;
   private clock: ReturnType<typeof setInterval> | undefined;
   private unsubscribe: (() => void) | undefined;
   /** The editor's own entry in the navigator's stack. */
@@ -147,7 +150,9 @@ export class IncidentController {
         return;
       }
       const user = storage.read<StoredUser>(LocalKeys.kxUser);
-      const reply = await new request().post('/classes/invitation', {
+      this.sending = true;
+      const client = new request();
+      const reply = await client.post('/classes/invitation', {
         site: this.city,
         type: '1',
         user: user?.objectId,
@@ -157,11 +162,13 @@ export class IncidentController {
         baby: this.babyId,
         age: `${this.babyRecord.nickName ?? ''} ${this.age}`,
       });
-      if (!this.loads.open) return;
       sent = !!reply;
+      this.sending = sent;
+      if (!this.loads.open) return;
       this.back(sent);
       void showAnimation(sent);
-      if (!sent) toast(PUBLISH_FAILED);
+      // of what is sent only the text is the parent's: a value refused is a text too long
+      if (!sent) toast(isRefusal(client.refused, HttpStatus.BAD_REQUEST) ? POST_TOO_LONG : PUBLISH_FAILED);
     } finally {
       // once published the editor is closing: it takes no second publish
       if (!sent) this.publishing = false;
@@ -173,6 +180,8 @@ export class IncidentController {
     setTimeout(() => {
       if (navigator.top?.kind === 'dialog') navigator.back();
       if (published && navigator.top?.id === this.entryId) navigator.back();
+      // an editor that stays (something else is on top) may be left again
+      else this.sending = false;
     }, CLOSE_AFTER_MS);
   }
 }

@@ -12,7 +12,7 @@ import styles from './incident_view.module.css';
 export const IncidentView = observer(function IncidentView({ weekNames }: { weekNames: readonly string[] }) {
   const controller = useController(IncidentController);
   const picked = typeof controller.form.get('image') === 'string';
-  const leave = useDraftGuard(() => controller.hasDraft);
+  const leave = useDraftGuard(() => controller.hasDraft, () => controller.sending);
   return (
     <>
       {appBar({

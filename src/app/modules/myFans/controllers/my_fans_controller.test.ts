@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { FAIL, fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
-import { UNFOLLOW_FAILED } from '../../../public/texts';
+import { FAIL, fakeBackend, type Handler, Refusal, route, startScreens } from '../../../../test/fakes';
+import { NETWORK_ERROR, UNFOLLOW_FAILED } from '../../../public/texts';
 import * as toastModule from '../../../public/toast';
 import { MyFansBinding } from '../bindings/my_fans_binding';
 import { MyFansController } from './my_fans_controller';
@@ -125,5 +125,55 @@ describe('MyFansController, follows', () => {
     gate();
     await late;
     expect([controller.fansList.map((r) => r.objectId), controller.number, server.calls.at(-1)!.query.includes('skip=0')]).toEqual([['a1'], 0, true]);
+  });
+
+  it('says so when a further page fails, and asks that page again on the next scroll', async () => {
+    let fail = true;
+    const server = follows({
+      'GET /classes/fans': (call) =>
+        call.query.includes('skip=0') ? { results: [{ objectId: 'a1', attention: user('x') }] } : fail ? FAIL : { results: [{ objectId: 'a2', attention: user('y') }] },
+    });
+    const controller = await open('我的关注');
+    await controller.nextPage();
+    expect([toasts, controller.fansList.map((r) => r.objectId)]).toEqual([[NETWORK_ERROR], ['a1']]);
+    fail = false;
+    await controller.nextPage();
+    expect([server.calls.map((c) => /skip=(\d+)/.exec(c.query)![1]), controller.fansList.map((r) => r.objectId)]).toEqual([
+      ['0', '20', '20'],
+      ['a1', 'a2'],
+    ]);
+  });
+
+  it('takes a follow or unfollow that another phone made meanwhile as done, without a failure', async () => {
+    const server = follows({
+      'GET /classes/fans': (call) =>
+        call.query.startsWith('where[attention]=') ? { results: [{ objectId: 'a3' }] } : call.query.includes('skip=0') ? { results: [{ objectId: 'a1', attention: user('x') }] } : { results: [] },
+      'DELETE /classes/fans/a1': new Refusal(404, { code: 101, error: 'no fans a1' }),
+      'POST /classes/fans': new Refusal(409, { code: 137, error: 'duplicate' }),
+      'DELETE /classes/fans/a3': {},
+    });
+    const controller = await open('我的关注');
+    await controller.tapFollow(0);
+    expect([controller.fansList[0].is_attention, toasts]).toEqual([false, []]);
+    await controller.tapFollow(0);
+    expect([controller.fansList[0].objectId, controller.fansList[0].is_attention, toasts]).toEqual(['a3', true, []]);
+    await controller.tapFollow(0);
+    expect(server.lines().filter((l) => l.startsWith('DELETE'))).toEqual(['DELETE /classes/fans/a1', 'DELETE /classes/fans/a3']);
+  });
+});
+
+describe('MyFansController, a fan unfollowed on another phone', () => {
+  it('shows "+ 关注" when the user’s own record is no longer there, deleting nothing', async () => {
+    const server = fansBackend({
+      'GET /classes/fans': (call) =>
+        call.query.startsWith('limit=5000')
+          ? { results: [{ objectId: 'mine2', fans: 'me', attention: 'f2' }] }
+          : call.query.startsWith('where[attention]=')
+            ? { results: [] }
+            : { results: call.query.includes('skip=0') ? [{ objectId: 'r2', fans: user('f2') }] : [] },
+    });
+    const controller = await open();
+    await controller.tapFollow(0);
+    expect([buttons(controller), controller.attentionIds, toasts, server.lines().filter((l) => !l.startsWith('GET'))]).toEqual([[['f2', false]], [], [], []]);
   });
 });

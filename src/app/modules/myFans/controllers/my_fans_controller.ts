@@ -3,9 +3,10 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
+import { HttpStatus, isRefusal, ParseError } from '../../../kx/refusal';
 import { activeUsers, LocalKeys, type FansRecord, type ObjectId, type StoredUser, type UserRecord } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
-import { FOLLOW_FAILED, UNFOLLOW_FAILED } from '../../../public/texts';
+import { FOLLOW_FAILED, NETWORK_ERROR, UNFOLLOW_FAILED } from '../../../public/texts';
 import { toast } from '../../../public/toast';
 import type { ListStatus } from '../../../Widget/list_state';
 
@@ -75,10 +76,11 @@ export class MyFansController {
 
   private async page(): Promise<FanRow[] | undefined> {
     const live = this.loads.current('list');
+    const number = this.number;
     const [mine, theirs] = this.isFans ? (['attention', 'fans'] as const) : (['fans', 'attention'] as const);
     const reply = await new request().get('/classes/fans', {
       limit: PAGE,
-      skip: this.number * PAGE,
+      skip: number * PAGE,
       include: theirs,
       where: { [mine]: me(), [theirs]: activeUsers },
     });
@@ -86,6 +88,12 @@ export class MyFansController {
     if (!live()) return undefined;
     if (!records) {
       if (this.firstPage === 'loading') this.firstPage = 'failed';
+      else {
+        toast(NETWORK_ERROR);
+        // the next scroll to the end asks this page again
+        this.number = number - 1;
+        this.isBeg = false;
+      }
       return undefined;
     }
     this.firstPage = 'loaded';
@@ -154,11 +162,17 @@ export class MyFansController {
     if (!row || row.user.objectId !== userId || this.busy.has(userId)) return;
     this.busy.add(userId);
     try {
-      const reply = await new request().post('/classes/fans', { attention: userId, fans: me() });
+      const client = new request();
+      const reply = await client.post('/classes/fans', { attention: userId, fans: me() });
+      // followed meanwhile on another phone: the record made there is the row's
+      const created = reply
+        ? reply.json<{ objectId?: string } | undefined>()?.objectId
+        : isRefusal(client.refused, HttpStatus.CONFLICT, ParseError.DUPLICATE_VALUE)
+          ? (await this.followOf(userId))?.[0]?.objectId
+          : undefined;
       if (!this.loads.open) return;
-      if (!reply) return toast(FOLLOW_FAILED);
+      if (!reply && !created) return toast(FOLLOW_FAILED);
       this.attentionIds.push(userId);
-      const created = reply.json<{ objectId?: string } | undefined>()?.objectId;
       if (!this.isFans && created) row.objectId = created;
       row.is_attention = true;
       void showCustomDialog('已关注', { showCancel: false });
@@ -174,24 +188,33 @@ export class MyFansController {
     if (this.busy.has(userId)) return;
     this.busy.add(userId);
     try {
-      let followId = rowObjectId;
+      let followId: ObjectId | undefined = rowObjectId;
       if (this.isFans) {
         // the row's record is the fan's own; the signed-in user's record is looked up
-        const found = await new request().get('/classes/fans', { where: { attention: userId, fans: me() } });
-        const first = found?.results<FansRecord>()?.[0];
+        const found = await this.followOf(userId);
         if (!this.loads.open) return;
-        if (!first) return toast(UNFOLLOW_FAILED);
-        followId = first.objectId;
+        if (!found) return toast(UNFOLLOW_FAILED);
+        // none: unfollowed meanwhile on another phone
+        followId = found[0]?.objectId;
       }
-      const reply = await new request().del(`/classes/fans/${followId}`);
-      if (!this.loads.open) return;
-      if (!reply) return toast(UNFOLLOW_FAILED);
+      if (followId) {
+        const client = new request();
+        const reply = await client.del(`/classes/fans/${followId}`);
+        if (!this.loads.open) return;
+        // a record deleted meanwhile on another phone is gone all the same
+        if (!reply && !isRefusal(client.refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND)) return toast(UNFOLLOW_FAILED);
+      }
       row.is_attention = false;
       if (this.isFans) this.attentionIds = this.attentionIds.filter((id) => id !== userId);
       void showCustomDialog('已取消关注', { showCancel: false });
     } finally {
       this.busy.delete(userId);
     }
+  }
+
+  /** The signed-in user's follow record of a user: none or one; undefined when the read failed. */
+  private async followOf(userId: ObjectId): Promise<FansRecord[] | undefined> {
+    return (await new request().get('/classes/fans', { where: { attention: userId, fans: me() } }))?.results<FansRecord>();
   }
 
   /** A row's user page; back from it, the list starts again from its first page. */

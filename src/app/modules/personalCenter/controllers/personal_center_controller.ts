@@ -3,6 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { countOf, LoadStopped, request, resultsOf } from '../../../kx/request';
+import { HttpStatus, isRefusal, ParseError } from '../../../kx/refusal';
 import { readUser } from '../../../kx/users';
 import {
   LocalKeys,
@@ -17,7 +18,7 @@ import {
 } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { Loading } from '../../../public/loading';
-import { DELETE_FAILED, FOLLOW_FAILED, UNFOLLOW_FAILED } from '../../../public/texts';
+import { DELETE_FAILED, FOLLOW_FAILED, NETWORK_ERROR, UNFOLLOW_FAILED } from '../../../public/texts';
 import { toast } from '../../../public/toast';
 import { editsSaved } from '../../editMessage/controllers/edit_message_controller';
 
@@ -76,9 +77,14 @@ export class PersonalCenterController {
   }
 
   private async start(): Promise<void> {
+    let told = false;
+    const tell = () => {
+      if (!told && this.loads.open) toast(NETWORK_ERROR);
+      told = true;
+    };
     Loading.show();
     try {
-      await this.getMe();
+      if (!(await this.getMe())) tell();
       await this.invitation_num();
       await this.post_invitation();
       await this.fans();
@@ -86,15 +92,20 @@ export class PersonalCenterController {
       this.settled = true;
     } catch (error) {
       if (!(error instanceof LoadStopped)) throw error;
+      // a user who is not there has no page to tell about
+      if (this.user.objectId !== undefined) tell();
     } finally {
       Loading.hide();
     }
   }
 
-  /** The user, its level and its medals; a missing user ends the page's load, a failed read does not. */
-  async getMe(): Promise<void> {
+  /**
+   * The user, its level and its medals; a missing user ends the page's load, a failed read does not
+   * and yields false.
+   */
+  async getMe(): Promise<boolean> {
     const reply = await readUser(this.userId);
-    if (!reply) return;
+    if (!reply) return false;
     const user = resultsOf<UserRecord>(reply)[0];
     if (!user || !this.loads.open) throw new LoadStopped();
     // the name and the avatar stay when the level or the medals do not come
@@ -104,6 +115,7 @@ export class PersonalCenterController {
     if (!this.loads.open) throw new LoadStopped();
     this.user = { ...user, grade: level };
     this.medalList = medals ?? [];
+    return true;
   }
 
   async grade(experience: number | undefined): Promise<number> {
@@ -153,21 +165,30 @@ export class PersonalCenterController {
     if (this.isOwn) {
       await navigator.toNamed('/edit-message', { type: 'user', id: this.myId });
       await editsSaved();
-      if (this.loads.open) await this.getMe().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
+      if (!this.loads.open) return;
+      const read = await this.getMe().catch((error: unknown) => {
+        if (!(error instanceof LoadStopped)) console.error(error);
+        return false;
+      });
+      if (!read && this.loads.open) toast(NETWORK_ERROR);
       return;
     }
     if (this.following) return;
     this.following = true;
     try {
       if (this.attentionId === '') {
-        const reply = await new request().post('/classes/fans', { attention: this.userId, fans: this.myId });
-        if (!reply && this.loads.open) toast(FOLLOW_FAILED);
-        // the record's id, also when another device had followed meanwhile
+        const client = new request();
+        const reply = await client.post('/classes/fans', { attention: this.userId, fans: this.myId });
+        const followedMeanwhile = isRefusal(client.refused, HttpStatus.CONFLICT, ParseError.DUPLICATE_VALUE);
+        if (!reply && !followedMeanwhile && this.loads.open) toast(FOLLOW_FAILED);
+        // the record's id, also when another phone had followed meanwhile
         await this.fans();
       } else {
-        const reply = await new request().del(`/classes/fans/${this.attentionId}`);
+        const client = new request();
+        const reply = await client.del(`/classes/fans/${this.attentionId}`);
         if (!this.loads.open) return;
-        if (reply) this.attentionId = '';
+        // a record deleted meanwhile on another phone is gone all the same
+        if (reply || isRefusal(client.refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND)) this.attentionId = '';
         else {
           toast(UNFOLLOW_FAILED);
           await this.fans();
@@ -183,9 +204,11 @@ export class PersonalCenterController {
   /** Asks, then deletes the tapped post by its objectId and counts the posts again. */
   async del(objectId: ObjectId): Promise<void> {
     if (!(await showCustomDialog('是否要删除此内容？'))) return;
-    const reply = await new request().del(`/classes/invitation/${objectId}`);
+    const client = new request();
+    const reply = await client.del(`/classes/invitation/${objectId}`);
     if (!this.loads.open) return;
-    if (!reply) return toast(DELETE_FAILED);
+    // a post deleted meanwhile on another phone is gone all the same
+    if (!reply && !isRefusal(client.refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND)) return toast(DELETE_FAILED);
     this.invitation = this.invitation.filter((post) => post.objectId !== objectId);
     await this.invitation_num().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
   }
@@ -195,6 +218,14 @@ export class PersonalCenterController {
     if (this.isAll || this.isBeg) return Promise.resolve();
     this.isBeg = true;
     this.number += 1;
-    return this.post_invitation().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
+    const page = this.number;
+    return this.post_invitation().catch((error: unknown) => {
+      if (!(error instanceof LoadStopped)) return console.error(error);
+      if (!this.loads.open) return;
+      toast(NETWORK_ERROR);
+      // the next scroll to the end asks this page again
+      this.number = page - 1;
+      this.isBeg = false;
+    });
   }
 }

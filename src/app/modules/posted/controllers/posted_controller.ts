@@ -3,11 +3,12 @@ import { navigator, type Entry } from '../../../../platform/navigator/navigator'
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
+import { HttpStatus, isRefusal } from '../../../kx/refusal';
 import { LocalKeys, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { picturesUploaded, picturesUploading } from '../../../public/picture_field';
 import { showAnimation } from '../../../public/showAnimation';
-import { PUBLISH_FAILED } from '../../../public/texts';
+import { POST_TOO_LONG, PUBLISH_FAILED } from '../../../public/texts';
 import { toast } from '../../../public/toast';
 import { mayPublish, showBanned } from '../../../services/ban_check';
 
@@ -20,6 +21,8 @@ export class PostedController {
   readonly form = observable.map<string, unknown>();
   /** A publish is under way: further taps on "发布" are ignored. */
   publishing = false;
+  /** The post is on its way, or stored and the editor closing: the editor is not left meanwhile. */
+  sending = false;
   readonly loads = new ScreenLoads();
 
   constructor() {
@@ -64,7 +67,9 @@ export class PostedController {
         void showCustomDialog('帖子详情与图片不可同时为空', { showCancel: false });
         return;
       }
-      const reply = await new request().post('/classes/invitation', {
+      this.sending = true;
+      const client = new request();
+      const reply = await client.post('/classes/invitation', {
         user: storage.read<StoredUser>(LocalKeys.kxUser)?.objectId,
         type: '0',
         invitation: this.invitation,
@@ -73,8 +78,10 @@ export class PostedController {
         commentNum: 0,
       });
       const saved = reply !== undefined;
+      this.sending = saved;
       void showAnimation(saved);
-      if (!saved) toast(PUBLISH_FAILED);
+      // of what is sent only the text is the parent's: a value refused is a text too long
+      if (!saved) toast(isRefusal(client.refused, HttpStatus.BAD_REQUEST) ? POST_TOO_LONG : PUBLISH_FAILED);
       const animation = navigator.top;
       // a failed post keeps the editor and what was typed
       await this.back(animation, saved ? editor : undefined);

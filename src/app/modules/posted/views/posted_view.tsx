@@ -13,7 +13,7 @@ import styles from './posted_view.module.css';
 export const PostedView = observer(function PostedView() {
   const controller = useController(PostedController);
   const side = (screen.width - 32) / 3 - 14;
-  const leave = useDraftGuard(() => controller.hasDraft);
+  const leave = useDraftGuard(() => controller.hasDraft, () => controller.sending);
   return (
     <>
       {appBar({
