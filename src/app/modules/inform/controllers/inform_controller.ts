@@ -7,6 +7,8 @@ import type { NewsRecord } from '../../../kx/records';
 /** One news record: an article or a platform message. */
 export class InformController {
   news: Partial<NewsRecord> = {};
+  /** The record could not be read. */
+  failed = false;
   readonly loads = new ScreenLoads();
 
   constructor() {
@@ -27,7 +29,9 @@ export class InformController {
 
   async getNews(): Promise<void> {
     const reply = await new request().get('/classes/news', { where: { objectId: String(navigator.argument ?? '') } });
-    const first = reply?.results<NewsRecord>()?.[0];
-    if (first && this.loads.open) this.news = first;
+    if (!this.loads.open) return;
+    const results = reply?.results<NewsRecord>();
+    this.failed = !results;
+    if (results?.[0]) this.news = results[0];
   }
 }

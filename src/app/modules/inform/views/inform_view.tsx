@@ -3,6 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { SafeHtml } from '../../../Widget/safe_html';
+import { ListState } from '../../../Widget/list_state';
 import { InformController } from '../controllers/inform_controller';
 import styles from './inform_view.module.css';
 
@@ -15,6 +16,7 @@ export const InformView = observer(function InformView() {
         title: controller.title,
       })}
       <main className={styles.body}>
+        {controller.failed && <ListState status="failed" empty />}
         <h2 className={styles.caption}>{controller.news.caption}</h2>
         <SafeHtml className={styles.details} html={controller.news.details ?? ''} />
       </main>

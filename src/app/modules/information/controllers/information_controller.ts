@@ -3,6 +3,7 @@ import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import { LocalKeys, type NewsRecord, type StoredUser } from '../../../kx/records';
+import type { ListStatus } from '../../../Widget/list_state';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -17,6 +18,8 @@ export function localDateTime(date: Date = new Date()): string {
 /** The platform messages, newest first; opening them records on the user when they were seen. */
 export class InformationController {
   message: NewsRecord[] = [];
+  /** Whether the messages have arrived, or their load failed. */
+  state: ListStatus = 'loading';
   readonly loads = new ScreenLoads();
 
   constructor() {
@@ -30,8 +33,12 @@ export class InformationController {
   async getInformation(): Promise<void> {
     const reply = await new request().get('/classes/news', { order: '-createdAt', limit: 100, where: { type: '1' } });
     const results = reply?.results<NewsRecord>();
-    if (!results) return;
+    if (!results) {
+      this.state = 'failed';
+      return;
+    }
     this.message.push(...results);
+    this.state = 'loaded';
     if (this.message.length > 0) await this.putUser();
   }
 

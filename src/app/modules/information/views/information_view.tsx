@@ -3,6 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { appBar, barAction } from '../../../Widget/app_bar';
 import { ForwardChevron } from '../../../Widget/back_chevron';
+import { ListState } from '../../../Widget/list_state';
 import { InformationController } from '../controllers/information_controller';
 import styles from './information_view.module.css';
 
@@ -32,6 +33,7 @@ export const InformationView = observer(function InformationView() {
             </span>
           </button>
         ))}
+        {controller.state === 'failed' && <ListState status="failed" empty />}
       </main>
     </>
   );

@@ -3,10 +3,13 @@ import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
 import type { MedalEntry, MedalRecord } from '../../../kx/records';
 import { readSignedInUser } from '../../../kx/users';
+import type { ListStatus } from '../../../Widget/list_state';
 
 /** Every medal, the earned ones with the time they were earned. */
 export class MedalController {
   allMedals: MedalRecord[] = [];
+  /** The medals or the user's earned ones could not be read. */
+  state: ListStatus = 'loading';
   readonly loads = new ScreenLoads();
 
   constructor() {
@@ -24,14 +27,22 @@ export class MedalController {
   async medal(): Promise<void> {
     const reply = await new request().get('/classes/medal');
     const medals = reply?.results<MedalRecord>();
-    if (!medals || !this.loads.open) return;
+    if (!this.loads.open) return;
+    if (!medals) {
+      this.state = 'failed';
+      return;
+    }
     await this.me(medals);
   }
 
   /** Joins the signed-in user's earned times into the medals, then shows them all. */
   async me(medals: MedalRecord[]): Promise<void> {
     const user = await readSignedInUser();
-    if (!user || !this.loads.open) return;
+    if (!this.loads.open) return;
+    if (!user) {
+      this.state = 'failed';
+      return;
+    }
     const entries = Array.isArray(user.medal) ? (user.medal as MedalEntry[]) : [];
     for (const medal of medals) {
       for (const entry of entries) {
@@ -39,5 +50,6 @@ export class MedalController {
       }
     }
     this.allMedals.push(...medals);
+    this.state = 'loaded';
   }
 }

@@ -3,6 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { useController } from '../../../../platform/registry';
 import { TkImage } from '../../../../tk/tk_image';
 import { appBar, barAction } from '../../../Widget/app_bar';
+import { ListState } from '../../../Widget/list_state';
 import { medalPicture, showMedal } from '../../../Widget/showMedal';
 import { MedalController } from '../controllers/medal_controller';
 import styles from './medal_view.module.css';
@@ -29,6 +30,11 @@ export const MedalView = observer(function MedalView() {
             <span className={styles.name}>{medal.name}</span>
           </button>
         ))}
+        {controller.state === 'failed' && (
+          <div className={styles.whole}>
+            <ListState status="failed" empty />
+          </div>
+        )}
       </main>
     </>
   );
