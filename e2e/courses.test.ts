@@ -185,6 +185,25 @@ describe('course music', () => {
   });
 });
 
+describe('a second tap on play before the track has started', () => {
+  it('plays it once and tells no failure', async () => {
+    const { page } = phone;
+    const song = await courseOfWeek('2');
+    const { babyId } = await parent();
+    // the track is slow to come, so that the second tap finds the first play still under way
+    await page.route(`${song.music!.url}*`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.fallback();
+    });
+    const play = home(page).locator('section').filter({ hasText: '音乐课程' }).getByRole('button', { name: /播放|暂停/ }).first();
+    await play.click();
+    await play.click();
+    await home(page).locator('section').filter({ hasText: '音乐课程' }).getByRole('button', { name: '暂停' }).first().waitFor();
+    expect(await page.getByText(TRACK_FAILED).count()).toBe(0);
+    await expect.poll(async () => (await scenarios.read<Json>(app, 'baby', babyId)).course).toEqual([song.objectId]);
+  });
+});
+
 describe('switching the current baby', () => {
   it('through the fan, and through "更多" and the baby list with four babies', async () => {
     const { page } = phone;

@@ -1,5 +1,5 @@
 import { IconNames } from '../../iconfont/icon_font';
-import type { AudioPlayer } from '../../platform/audio';
+import { SUPERSEDED, type AudioPlayer } from '../../platform/audio';
 import { registry } from '../../platform/registry';
 import { storage } from '../../platform/storage';
 import { LocalKeys, type CourseRecord } from '../kx/records';
@@ -84,9 +84,9 @@ async function guarded(name: string, operation: () => Promise<PlayOutcome>): Pro
   }
 }
 
-/** A track that would not play: said, and nothing changes. */
-function trackFailed(): PlayOutcome {
-  toast(TRACK_FAILED);
+/** A track that would not play: said, and nothing changes; a play another took the place of changes nothing. */
+function trackFailed(answer: number): PlayOutcome {
+  if (answer !== SUPERSEDED) toast(TRACK_FAILED);
   return 'none';
 }
 
@@ -101,7 +101,8 @@ export function kx_music(course: CourseRecord): Promise<PlayOutcome> {
       if (!url) return 'none';
       service.mousicId = course.objectId;
       listen(service);
-      if ((await player.play(url)) !== 1) return trackFailed();
+      const answer = await player.play(url);
+      if (answer !== 1) return trackFailed(answer);
       service.musicState = PLAYING;
       return 'played';
     }
@@ -110,7 +111,8 @@ export function kx_music(course: CourseRecord): Promise<PlayOutcome> {
       service.musicState = PAUSED;
       return 'paused';
     }
-    if ((await player.resume()) !== 1) return trackFailed();
+    const answer = await player.resume();
+    if (answer !== 1) return trackFailed(answer);
     service.musicState = PLAYING;
     return 'resumed';
   });
@@ -128,7 +130,7 @@ export function kx_music_cut(course: CourseRecord): Promise<PlayOutcome> {
     listen(service);
     const answer = await player.play(url);
     service.mousicId = course.objectId;
-    if (answer !== 1) return trackFailed();
+    if (answer !== 1) return trackFailed(answer);
     service.musicState = PLAYING;
     return 'switched';
   });
