@@ -48,6 +48,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** How long a stop waits for the requests under way before it cuts them. */
+const STOP_GRACE_MS = 30_000;
+
 /** Big enough for a query string with a long "$in" list. */
 const MAX_HEADER_BYTES = 1024 * 1024;
 
@@ -166,8 +169,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     stops.push(
       () =>
         new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
+          // no new connections; the requests under way finish (for a while) before the database closes
+          const idle = setInterval(() => server.closeIdleConnections(), 100);
+          const cut = setTimeout(() => server.closeAllConnections(), STOP_GRACE_MS);
+          server.close(() => {
+            clearInterval(idle);
+            clearTimeout(cut);
+            resolve();
+          });
+          server.closeIdleConnections();
         }),
     );
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
