@@ -75,13 +75,24 @@ async function retriedOnSchemaRace<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Runs the stops, the last first; one that fails (a database gone) keeps none of the others from running. */
+async function stopInTurn(stops: (() => Promise<void> | void)[]): Promise<void> {
+  const failures: unknown[] = [];
+  while (stops.length > 0) {
+    try {
+      await stops.pop()!();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length > 0) throw failures[0];
+}
+
 /** The data folder locked, the database open and parse-server started on it, schema created. */
 export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'databaseUri' | 'masterKey' | 'quiet'>): Promise<Backend> {
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const stops: (() => Promise<void> | void)[] = [await lockFolder(options.dataDir)];
-  const close = async () => {
-    while (stops.length > 0) await stops.pop()!();
-  };
+  const close = () => stopInTurn(stops);
   try {
     const masterKey = masterKeyFor(options.dataDir, options.masterKey);
     const database = await openDatabase(options.dataDir, options.databaseUri);
@@ -109,9 +120,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const backend = await openBackend(options);
   const { parse, masterKey } = backend;
   const stops: (() => Promise<void> | void)[] = [() => backend.close()];
-  const stopAll = async () => {
-    while (stops.length > 0) await stops.pop()!();
-  };
+  const stopAll = () => stopInTurn(stops);
   try {
     const filesDir = path.join(options.dataDir, 'files');
     const outbox = options.dev ? new SmsOutbox(log) : null;
@@ -120,6 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     let ownUrl = '';
     const tickets = new Tickets(parse);
     let markReady: () => void = () => {};
+    let serving = false;
     const ready = new Promise<void>((resolve) => (markReady = resolve));
 
     const app = express();
@@ -171,7 +181,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         new Promise<void>((resolve) => {
           // no new connections; the requests under way finish (for a while) before the database closes
           const idle = setInterval(() => server.closeIdleConnections(), 100);
-          const cut = setTimeout(() => server.closeAllConnections(), STOP_GRACE_MS);
+          // before the start is done, requests wait for it: a failed start cuts them at once
+          const cut = setTimeout(() => server.closeAllConnections(), serving ? STOP_GRACE_MS : 0);
           server.close(() => {
             clearInterval(idle);
             clearTimeout(cut);
@@ -185,6 +196,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl ||= url;
     if (options.seed) await seedIfEmpty({ parse, filesDir, bucket, publicUrl, log });
     markReady();
+    serving = true;
     return { url, parse, outbox, filesDir, limits, close: stopAll };
   } catch (error) {
     await stopAll();
