@@ -7,21 +7,19 @@ import { SEVERAL_GATEWAYS } from './test/gateways.ts';
 import { TestServer } from './test/harness.ts';
 
 // parse-server runs once a process: this stop has a file of its own
-it.runIf(SEVERAL_GATEWAYS)('a stop with the database gone still stops the rest and lets go of the data folder', async () => {
+it.runIf(SEVERAL_GATEWAYS)('a stop whose leaving of the other gateways fails (the database gone) still stops the rest and lets go of the data folder', async () => {
   const database = (await freshDatabase())!;
-  const name = new URL(database.uri).pathname.slice(1);
   const t = await TestServer.start({ databaseUri: database.uri });
-  const admin = new Client({ connectionString: process.env.TEST_DATABASE_URI });
-  await admin.connect();
+  const client = new Client({ connectionString: database.uri });
+  await client.connect();
   try {
-    await admin.query(`ALTER DATABASE "${name}" ALLOW_CONNECTIONS false`);
-    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
-    await expect(t.server.close()).rejects.toThrow(/connection/);
+    await client.query(`CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'the database is gone'; END $$ LANGUAGE plpgsql`);
+    await client.query('CREATE TRIGGER refuse BEFORE DELETE ON "Gateway" FOR EACH ROW EXECUTE FUNCTION refuse()');
+    await expect(t.server.close()).rejects.toThrow('the database is gone');
     const release = await lockFolder(path.dirname(t.server.filesDir));
     await release();
   } finally {
-    await admin.query(`ALTER DATABASE "${name}" ALLOW_CONNECTIONS true`);
-    await admin.end();
+    await client.end();
     await t.close();
     await database.drop();
   }
