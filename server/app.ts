@@ -48,6 +48,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** How long a stop waits for the requests under way before it cuts them. */
+const STOP_GRACE_MS = 30_000;
+
 /** Big enough for a query string with a long "$in" list. */
 const MAX_HEADER_BYTES = 1024 * 1024;
 
@@ -72,13 +75,24 @@ async function retriedOnSchemaRace<T>(step: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Runs the stops, the last first; one that fails (a database gone) keeps none of the others from running. */
+async function stopInTurn(stops: (() => Promise<void> | void)[]): Promise<void> {
+  const failures: unknown[] = [];
+  while (stops.length > 0) {
+    try {
+      await stops.pop()!();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length > 0) throw failures[0];
+}
+
 /** The data folder locked, the database open and parse-server started on it, schema created. */
 export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'databaseUri' | 'masterKey' | 'quiet'>): Promise<Backend> {
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const stops: (() => Promise<void> | void)[] = [await lockFolder(options.dataDir)];
-  const close = async () => {
-    while (stops.length > 0) await stops.pop()!();
-  };
+  const close = () => stopInTurn(stops);
   try {
     const masterKey = masterKeyFor(options.dataDir, options.masterKey);
     const database = await openDatabase(options.dataDir, options.databaseUri);
@@ -106,9 +120,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const backend = await openBackend(options);
   const { parse, masterKey } = backend;
   const stops: (() => Promise<void> | void)[] = [() => backend.close()];
-  const stopAll = async () => {
-    while (stops.length > 0) await stops.pop()!();
-  };
+  const stopAll = () => stopInTurn(stops);
   try {
     const filesDir = path.join(options.dataDir, 'files');
     const outbox = options.dev ? new SmsOutbox(log) : null;
@@ -117,6 +129,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     let ownUrl = '';
     const tickets = new Tickets(parse);
     let markReady: () => void = () => {};
+    let serving = false;
     const ready = new Promise<void>((resolve) => (markReady = resolve));
 
     const app = express();
@@ -166,8 +179,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     stops.push(
       () =>
         new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
+          // no new connections; the requests under way finish (for a while) before the database closes
+          const idle = setInterval(() => server.closeIdleConnections(), 100);
+          // before the start is done, requests wait for it: a failed start cuts them at once
+          const cut = setTimeout(() => server.closeAllConnections(), serving ? STOP_GRACE_MS : 0);
+          server.close(() => {
+            clearInterval(idle);
+            clearTimeout(cut);
+            resolve();
+          });
+          server.closeIdleConnections();
         }),
     );
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -175,6 +196,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl ||= url;
     if (options.seed) await seedIfEmpty({ parse, filesDir, bucket, publicUrl, log });
     markReady();
+    serving = true;
     return { url, parse, outbox, filesDir, limits, close: stopAll };
   } catch (error) {
     await stopAll();

@@ -97,6 +97,14 @@ function megabytesFrom(name: string, text: string | undefined): number | undefin
   return Number(text) * 1024 * 1024;
 }
 
+/** The address stored file links start with: a scheme and host, perhaps with a path. */
+function publicUrlFrom(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  const url = text.replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/?#@\s]+(\/[^?#\s]*)?$/.test(url)) throw new Error(`PUBLIC_URL is not an http or https address: ${text}`);
+  return url;
+}
+
 function portFrom(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   if (!/^\d+$/.test(text) || Number(text) > 65535) throw new Error(`PORT is not a port number: ${text}`);
@@ -110,7 +118,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<Server
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     databaseUri: env.DATABASE_URI || undefined,
     masterKey: env.MASTER_KEY || undefined,
-    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    publicUrl: publicUrlFrom(env.PUBLIC_URL),
     dev: false,
     wechat: wechatFrom(env),
     bucket: bucketFrom(env),

@@ -18,7 +18,12 @@ try {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await server.close();
+    try {
+      await server.close();
+    } catch (error) {
+      console.error(`The server stopped, not cleanly: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.on('SIGINT', stop);

@@ -73,6 +73,11 @@ export interface ParseHandle {
   ensureUnique(className: string, fields: string[]): Promise<void>;
   /** SQL straight to the database on PostgreSQL (and the embedded one); null on MongoDB. */
   sql: SqlClient | null;
+  /**
+   * The work, done by one gateway at a time on a PostgreSQL that others share: a lock of the
+   * database, held on a connection of its own, which ends with that connection if its process dies.
+   */
+  exclusively<T>(name: string, work: () => Promise<T>): Promise<T>;
   stop(): Promise<void>;
 }
 
@@ -239,7 +244,24 @@ export async function startParse(options: {
   }
 
   const adapter = config().database.adapter;
+
+  async function exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
+    // the embedded database has one gateway and a pool of one connection, which work needs
+    if (!options.shared || !adapter._pgp) return work();
+    type Task = { any(query: string, values?: unknown): Promise<unknown[]> };
+    const pool = adapter._client as { task<R>(run: (task: Task) => Promise<R>): Promise<R> };
+    return pool.task(async (task) => {
+      await task.any('SELECT pg_advisory_lock(hashtext($1))', [name]);
+      try {
+        return await work();
+      } finally {
+        await task.any('SELECT pg_advisory_unlock(hashtext($1))', [name]);
+      }
+    });
+  }
+
   return {
+    exclusively,
     call,
     tokenOwner,
     updateWhere,

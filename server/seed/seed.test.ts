@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Client } from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ParseHandle } from '../parse.ts';
+import { freshDatabase } from '../test/database.ts';
+import { SEVERAL_GATEWAYS, spawnGateway } from '../test/gateways.ts';
 import { TestServer } from '../test/harness.ts';
-import { ABILITIES, GRADES, courseSeeds } from './content.ts';
+import { ABILITIES, GRADES, MEDALS, courseSeeds } from './content.ts';
 import { seedIfEmpty } from './seed.ts';
 
 let t: TestServer;
@@ -47,5 +50,26 @@ describe('the first-start seed', () => {
     for (const name of filesAtCrash) expect(fs.statSync(path.join(filesDir, name)).size).toBeGreaterThan(0);
     expect(await seedIfEmpty({ ...target, parse: t.parse })).toBe(false);
     // two seeds of the whole content
+  }, 180_000);
+});
+
+describe.runIf(SEVERAL_GATEWAYS)('gateways started at once on an empty database', () => {
+  it('all start, and the content is seeded once', async () => {
+    const database = (await freshDatabase())!;
+    const started = await Promise.allSettled([0, 1, 2].map(() => spawnGateway(database.uri, { masterKey: 'one key for all', seed: true })));
+    const client = new Client({ connectionString: database.uri });
+    try {
+      expect(started.map((gateway) => (gateway.status === 'fulfilled' ? 'started' : String(gateway.reason)))).toEqual(['started', 'started', 'started']);
+      await client.connect();
+      const counts: Record<string, number> = {};
+      for (const table of ['intelligent', 'grade', 'medal', 'course']) {
+        counts[table] = Number((await client.query(`SELECT count(*) AS n FROM "${table}"`)).rows[0].n);
+      }
+      expect(counts).toEqual({ intelligent: ABILITIES.length, grade: GRADES.length, medal: MEDALS.length, course: courseSeeds().length });
+    } finally {
+      await client.end().catch(() => {});
+      for (const gateway of started) if (gateway.status === 'fulfilled') await gateway.value.stop();
+      await database.drop();
+    }
   }, 180_000);
 });

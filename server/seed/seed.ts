@@ -165,8 +165,15 @@ async function seedRecords({ publicUrl }: SeedTarget, create: Create, files: Fil
   for (const { name, width, height, seed, motif } of COMMUNITY_PICTURES) picture(name, width, height, seed, motif);
 }
 
-/** Seeds a database that holds no content yet, or finishes a seed that a crash broke off. */
-export async function seedIfEmpty(target: SeedTarget): Promise<boolean> {
+/**
+ * Seeds a database that holds no content yet, or finishes a seed that a crash broke off; gateways
+ * starting together on one database seed it once, one after the other finding it seeded.
+ */
+export function seedIfEmpty(target: SeedTarget): Promise<boolean> {
+  return target.parse.exclusively('duoduo_seed', () => seedOnce(target));
+}
+
+async function seedOnce(target: SeedTarget): Promise<boolean> {
   const { parse } = target;
   const state = await seedState(parse);
   if (state === 'done') return false;

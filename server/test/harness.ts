@@ -67,6 +67,8 @@ export interface TestServerOptions {
   masterKey?: string;
   bucket?: ServerOptions['bucket'];
   trustProxy?: string[];
+  /** Seed the demo content at start, as a real start does. */
+  seed?: boolean;
 }
 
 /** Tests sign many people in from one address: the limits per address are raised unless given. */
@@ -78,7 +80,7 @@ export function testServerOptions(dataDir: string, databaseUri: string | undefin
     masterKey: options.masterKey,
     trustProxy: options.trustProxy,
     dev: true,
-    seed: false,
+    seed: options.seed ?? false,
     quiet: true,
     appDir: options.appDir,
     limits: { sendsPerAddress: 100_000, lookupsPerAddress: 100_000, ...options.limits },
