@@ -1,6 +1,7 @@
 /**
  * `npm run seed` seeds the demo content into an empty data folder; `npm run seed -- --reset` first
- * removes every record (users and posts too) and every stored file. The server must not be running.
+ * removes every record (users and posts too) and the files of the data folder (a bucket's files stay;
+ * the seed writes its own again under the same names). The server must not be running.
  */
 import path from 'node:path';
 import { openBackend } from '../app.ts';
