@@ -16,6 +16,11 @@ export const SHARE_FAILED = '分享失败，请稍后重试';
 /** A comment or a reply on a post its author deleted meanwhile. */
 export const POST_GONE = '该帖子已被删除';
 
+/** A disabled account signing in, or found disabled while signed in. */
+export const ACCOUNT_BANNED = '您最近有多次违规已被禁止登录';
+/** A disabled account's number given to bind the messaging app. */
+export const NUMBER_BANNED = '此手机号最近有多次违规已被禁止登录';
+
 /** The stored session ended or expired: the user signs in again. */
 export const SESSION_ENDED = '登录已失效，请重新登录';
 

@@ -4,7 +4,7 @@ import { storage } from '../../platform/storage';
 import { request } from '../kx/request';
 import { LocalKeys, type StoredUser, type UserRecord } from '../kx/records';
 import { Loading } from '../public/loading';
-import { SESSION_ENDED } from '../public/texts';
+import { ACCOUNT_BANNED, SESSION_ENDED } from '../public/texts';
 import { toast } from '../public/toast';
 import { DbService } from './db_service';
 import { resetPlayer } from './music_player';
@@ -37,6 +37,6 @@ export async function endedSession(): Promise<void> {
   const found = typeof phone === 'string' && phone !== '' ? await new request().get('/classes/_User', { where: { phone } }) : undefined;
   if (!user || storage.read<StoredUser>(LocalKeys.kxUser)?.objectId !== user.objectId) return;
   Loading.hide();
-  toast(found?.results<UserRecord>()?.[0]?.del === true ? '您最近有多次违规已被禁止登录' : SESSION_ENDED);
+  toast(found?.results<UserRecord>()?.[0]?.del === true ? ACCOUNT_BANNED : SESSION_ENDED);
   await signOut();
 }

@@ -3,6 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { isWechatIdentity, type WechatIdentity } from '../../../services/wechat_auth';
 import { filterPhone, PHONE_LENGTH } from '../../../form/digits';
 import { requestCode } from '../../login/controllers/login_controller';
+import { NUMBER_BANNED } from '../../../public/texts';
 
 /** The phone binding of a new messaging-app sign-in: a number and its SMS code. */
 export class BindingController {
@@ -35,7 +36,7 @@ export class BindingController {
     if (this.requesting) return;
     this.requesting = true;
     try {
-      await requestCode(this.phone, '此手机号最近有多次违规已被禁止登录', this.identity);
+      await requestCode(this.phone, NUMBER_BANNED, this.identity);
     } finally {
       this.requesting = false;
     }

@@ -30,6 +30,7 @@ import { showPublishChooser } from '../views/publish_chooser';
 import { splitCourses, withAbilityImages } from '../models/courses';
 import { weekOfLife } from '../models/week_of_life';
 import { localMoment } from '../../../kx/times';
+import { ACCOUNT_BANNED } from '../../../public/texts';
 
 export const MESSAGE_POLL_MS = 3000;
 
@@ -350,7 +351,7 @@ export class HomeController {
 
   /** A disabled account is signed out at once. */
   private async signOutDisabled(): Promise<void> {
-    toast('您最近有多次违规已被禁止登录');
+    toast(ACCOUNT_BANNED);
     Loading.hide();
     await signOut();
   }

@@ -12,7 +12,7 @@ import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
 import { identifyCode, newState, WECHAT_SCOPE } from '../../../services/wechat_auth';
 import { RESEND_SECONDS, sendCodeFailure } from '../../verification/controllers/verification_controller';
-import { NETWORK_ERROR } from '../../../public/texts';
+import { ACCOUNT_BANNED, NETWORK_ERROR } from '../../../public/texts';
 import { filterPhone, PHONE_LENGTH } from '../../../form/digits';
 
 const WECHAT_SIGN_IN_FAILED = '微信登录失败，请稍后重试';
@@ -59,7 +59,7 @@ export class LoginController {
     if (this.requesting) return;
     this.requesting = true;
     try {
-      await requestCode(this.phone, '您最近有多次违规已被禁止登录');
+      await requestCode(this.phone, ACCOUNT_BANNED);
     } finally {
       this.requesting = false;
     }
@@ -91,7 +91,7 @@ export class LoginController {
     }
     if (first.del === true) {
       Loading.hide();
-      toast('您最近有多次违规已被禁止登录');
+      toast(ACCOUNT_BANNED);
       return;
     }
     if (typeof first.username !== 'string') {

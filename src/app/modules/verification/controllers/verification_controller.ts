@@ -12,7 +12,7 @@ import { toast } from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
 import { isWechatIdentity, OPENID_TAKEN, openidTaken } from '../../../services/wechat_auth';
 import { LoginByPhone } from '../../home/models/login_by_phone_model';
-import { NETWORK_ERROR } from '../../../public/texts';
+import { ACCOUNT_BANNED, NETWORK_ERROR, NUMBER_BANNED } from '../../../public/texts';
 
 export const RESEND_SECONDS = 60;
 
@@ -123,7 +123,7 @@ export class VerificationController {
         const refusedCode = client.refused !== undefined && client.refused.status < 500;
         if (openidTaken(client.refused)) toast(OPENID_TAKEN);
         // disabled since the code was asked for: the code was right
-        else if (isRefusal(client.refused, HttpStatus.FORBIDDEN)) toast(this.openid === undefined ? '您最近有多次违规已被禁止登录' : '此手机号最近有多次违规已被禁止登录');
+        else if (isRefusal(client.refused, HttpStatus.FORBIDDEN)) toast(this.openid === undefined ? ACCOUNT_BANNED : NUMBER_BANNED);
         else if (refusedCode) await showCustomDialog('验证码错误');
         else toast(NETWORK_ERROR);
         return false;
