@@ -7,6 +7,7 @@ export class ScreenLoads {
   #open = true;
   readonly #latest = new Map<string, number>();
   readonly #running = new Set<Promise<unknown>>();
+  readonly #onClose = new Set<() => void>();
 
   /** The screen is still open. */
   get open(): boolean {
@@ -15,6 +16,14 @@ export class ScreenLoads {
 
   close(): void {
     this.#open = false;
+    for (const then of [...this.#onClose]) then();
+    this.#onClose.clear();
+  }
+
+  /** Runs `then` when the screen closes; the answer takes it back. */
+  whenClosed(then: () => void): () => void {
+    this.#onClose.add(then);
+    return () => void this.#onClose.delete(then);
   }
 
   /** A new load of `kind`: the answer tells whether the screen is still open and no later load of that kind has started. */

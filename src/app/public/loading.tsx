@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import type { ScreenLoads } from '../../platform/screen_loads';
 import styles from './loading.module.css';
 
 class LoadingOverlayState {
@@ -29,6 +30,21 @@ export const Loading = {
     return state.shown;
   },
 };
+
+/**
+ * The overlay over a screen's load: shown while `load` runs, gone when it ends or when the screen
+ * is left, whichever comes first (a screen left mid-load leaves no overlay over the one below).
+ */
+export async function overLoad<T>(loads: ScreenLoads, load: () => Promise<T>): Promise<T> {
+  Loading.show();
+  const leave = loads.whenClosed(() => Loading.hide());
+  try {
+    return await load();
+  } finally {
+    leave();
+    if (loads.open) Loading.hide();
+  }
+}
 
 const SPOKES = Array.from({ length: 12 }, (_, i) => i);
 

@@ -5,7 +5,7 @@ import { request } from '../../../kx/request';
 import { HttpStatus, isRefusal, ParseError } from '../../../kx/refusal';
 import { LocalKeys, type BabyRecord, type InvitationRecord, type ObjectId, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
-import { Loading } from '../../../public/loading';
+import { overLoad } from '../../../public/loading';
 import { DELETE_FAILED } from '../../../public/texts';
 import { toast } from '../../../public/toast';
 import type { ListStatus } from '../../../Widget/list_state';
@@ -40,12 +40,7 @@ export class BabyIncidentController {
       this.events = 'loaded';
       return;
     }
-    Loading.show();
-    try {
-      await this.Baby();
-    } finally {
-      Loading.hide();
-    }
+    await overLoad(this.loads, () => this.Baby());
   }
 
   async Baby(): Promise<void> {

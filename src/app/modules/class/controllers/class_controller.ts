@@ -11,7 +11,7 @@ import {
   type IntelligentRecord,
   type ScoreEntry,
 } from '../../../kx/records';
-import { Loading } from '../../../public/loading';
+import { overLoad } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { NETWORK_ERROR } from '../../../public/texts';
 import { COURSE_SCREEN, completeCourse } from '../../../services/course_completion';
@@ -64,19 +64,15 @@ export class ClassController {
     // The controller is made while its view draws; the overlay is shown just after.
     await Promise.resolve();
     if (!this.loads.open) return;
-    Loading.show();
-    try {
+    await overLoad(this.loads, async () => {
       if (!(await this.getClass())) return;
       this.underwayTest();
       await this.myBaby();
-    } finally {
-      if (this.loads.open) Loading.hide();
-    }
+    });
   }
 
   onClose(): void {
     this.loads.close();
-    Loading.hide();
   }
 
   /** Loads the course, then its abilities one by one; false when loading cannot go on. */

@@ -7,7 +7,7 @@ import { uploadAvatar } from '../../../services/avatar_upload';
 import { request } from '../../../kx/request';
 import { readSignedInUser } from '../../../kx/users';
 import { LocalKeys, type BabyRecord, type StoredUser, type UserRecord } from '../../../kx/records';
-import { Loading } from '../../../public/loading';
+import { overLoad } from '../../../public/loading';
 import { toast } from '../../../public/toast';
 import { NETWORK_ERROR } from '../../../public/texts';
 import { OptimisticValue } from '../../../services/optimistic';
@@ -96,17 +96,14 @@ export class EditMessageController {
   async getEdit(): Promise<void> {
     const me = storage.read<StoredUser>(LocalKeys.kxUser)?.objectId;
     if (!this.id || !me || (!this.isBaby && this.id !== me)) return;
-    Loading.show();
-    try {
+    await overLoad(this.loads, async () => {
       if (this.isBaby && !(await this.myBabies())?.includes(this.id)) return;
       const record = (await new request().get(this.path, { where: { objectId: this.id } }))?.results<UserRecord & BabyRecord>()?.[0];
       if (!record || !this.loads.open) return;
       this.record.take(record);
       this.loadedNickName = record.nickName;
       this.loaded = true;
-    } finally {
-      Loading.hide();
-    }
+    });
   }
 
   /** The signed-in user's babies as the backend holds them. */

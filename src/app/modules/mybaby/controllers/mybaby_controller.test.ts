@@ -76,6 +76,21 @@ async function open(): Promise<MybabyController> {
 const names = (list: { nickName?: string }[]) => list.map((item) => item.nickName);
 
 describe('MybabyController loading', () => {
+  it('takes its overlay away when left mid-load, and its late end leaves another overlay alone', async () => {
+    let release!: () => void;
+    backend({ 'GET /classes/baby': () => new Promise((resolve) => (release = () => resolve({ results: structuredClone(babies) }))) });
+    void navigator.toNamed('/mybaby');
+    const controller = registry.find(MybabyController);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    expect(Loading.isShown).toBe(true);
+    navigator.back();
+    expect(Loading.isShown).toBe(false);
+    Loading.show();
+    release();
+    await controller.loads.settled();
+    expect(Loading.isShown).toBe(true);
+  });
+
   it('reads the user from the server, then its babies oldest first with level and week, then the first baby’s parents', async () => {
     const server = backend();
     const controller = await open();

@@ -5,7 +5,7 @@ import { storage } from '../../../../platform/storage';
 import { request } from '../../../kx/request';
 import { readSignedInUser } from '../../../kx/users';
 import { LocalKeys, type BabyRecord, type GradeRecord, type Ref, type StoredUser, type UserRecord } from '../../../kx/records';
-import { Loading } from '../../../public/loading';
+import { overLoad } from '../../../public/loading';
 import { DELETE_FAILED, NETWORK_ERROR } from '../../../public/texts';
 import { toast } from '../../../public/toast';
 import { weekOfLife } from '../../home/models/week_of_life';
@@ -37,13 +37,10 @@ export class MybabyController {
     this.loads.close();
   }
 
-  async start(): Promise<void> {
-    Loading.show();
-    try {
+  start(): Promise<void> {
+    return overLoad(this.loads, async () => {
       if (await this.getMe()) await this.Baby();
-    } finally {
-      Loading.hide();
-    }
+    });
   }
 
   get chosen(): BabyRecord | undefined {

@@ -17,7 +17,7 @@ import {
   type UserRecord,
 } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
-import { Loading } from '../../../public/loading';
+import { overLoad } from '../../../public/loading';
 import { DELETE_FAILED, FOLLOW_FAILED, NETWORK_ERROR, UNFOLLOW_FAILED } from '../../../public/texts';
 import { toast } from '../../../public/toast';
 import { editsSaved } from '../../editMessage/controllers/edit_message_controller';
@@ -82,21 +82,20 @@ export class PersonalCenterController {
       if (!told && this.loads.open) toast(NETWORK_ERROR);
       told = true;
     };
-    Loading.show();
-    try {
-      if (!(await this.getMe())) tell();
-      await this.invitation_num();
-      await this.post_invitation();
-      await this.fans();
-      if (!this.loads.open) return;
-      this.settled = true;
-    } catch (error) {
-      if (!(error instanceof LoadStopped)) throw error;
-      // a user who is not there has no page to tell about
-      if (this.user.objectId !== undefined) tell();
-    } finally {
-      Loading.hide();
-    }
+    await overLoad(this.loads, async () => {
+      try {
+        if (!(await this.getMe())) tell();
+        await this.invitation_num();
+        await this.post_invitation();
+        await this.fans();
+        if (!this.loads.open) return;
+        this.settled = true;
+      } catch (error) {
+        if (!(error instanceof LoadStopped)) throw error;
+        // a user who is not there has no page to tell about
+        if (this.user.objectId !== undefined) tell();
+      }
+    });
   }
 
   /**
