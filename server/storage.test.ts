@@ -259,7 +259,10 @@ describe('what is stored of an upload', () => {
 
   it.each(fillingWrites)('answers 507 when the disk fills up under %s, and never leaves a part under a stored name', async (_, fill) => {
     const bytes = await noise(50, 50).png().toBuffer();
-    const before = storedFiles();
+    // an upload's temporary file goes just after its reply: only the stored names are compared
+    const temporary = (name: string) => name.startsWith('.tmp-');
+    const storedNames = () => storedFiles().filter((name) => !temporary(name));
+    const before = storedNames();
     fill();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -268,7 +271,8 @@ describe('what is stored of an upload', () => {
     } finally {
       vi.restoreAllMocks();
     }
-    expect(storedFiles()).toEqual(before);
+    expect(storedNames()).toEqual(before);
+    await vi.waitFor(() => expect(storedFiles().filter(temporary)).toEqual([]));
     expect((await upload(bytes)).status).toBe(201);
   });
 
