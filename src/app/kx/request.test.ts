@@ -115,7 +115,7 @@ describe('request', () => {
   });
 
   it('reports an ended session once, only for the token still stored', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleErrors(/^request GET \/classes\/fans failed: status 40[01]/, /^request GET \/classes\/_User failed: status 401/);
     const ended = vi.fn(() => storage.remove('sessionToken'));
     whenSessionEnds(ended);
     const refusal = (status: number, code: number) => async () => reply(status, JSON.stringify({ code, error: 'sign-in required' }));
@@ -135,7 +135,6 @@ describe('request', () => {
       expect(ended).toHaveBeenCalledTimes(1);
       await new request().get('/classes/fans');
       expect(ended).toHaveBeenCalledTimes(1);
-      expect(errors).toHaveBeenCalledTimes(6);
     } finally {
       whenSessionEnds(undefined);
     }
