@@ -3,7 +3,7 @@ import { navigator } from '../../platform/navigator/navigator';
 import { storage } from '../../platform/storage';
 import { ScreenLoads } from '../../platform/screen_loads';
 import { request } from '../kx/request';
-import { HttpStatus, isRefusal, ParseError, type Refusal } from '../kx/refusal';
+import { isGone, type Refusal } from '../kx/refusal';
 import { NETWORK_ERROR, POST_GONE } from '../public/texts';
 import { LocalKeys, type InvitationRecord, type StoredUser } from '../kx/records';
 import { OptimisticValue } from '../services/optimistic';
@@ -26,7 +26,7 @@ export class InvitationController {
     this.likes = new OptimisticValue(
       [...(built.Like ?? [])],
       (list) => this.storeLikes(list),
-      () => (isRefusal(this.likesRefused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND) ? POST_GONE : NETWORK_ERROR),
+      () => (isGone(this.likesRefused) ? POST_GONE : NETWORK_ERROR),
     );
     this.commentCount = built.commentNum ?? 0;
     makeAutoObservable<InvitationController, 'likes' | 'built' | 'likesRefused'>(this, {

@@ -44,3 +44,15 @@ export function isRefusal(refused: Refusal | undefined, status: number, code?: n
   if (refused?.status !== status) return false;
   return code === undefined || (refused.body as { code?: unknown } | undefined)?.code === code;
 }
+
+/** The record the call named is not there: deleted meanwhile, on another phone or by its author. */
+export const isGone = (refused: Refusal | undefined): boolean => isRefusal(refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND);
+
+/**
+ * A post, comment or reply refused as a bad value: of what is sent only the text is the parent's,
+ * so the text is longer than the backend takes.
+ */
+export const isTooLong = (refused: Refusal | undefined): boolean => isRefusal(refused, HttpStatus.BAD_REQUEST);
+
+/** The record the call would make is there already: made meanwhile on another phone. */
+export const isDuplicate = (refused: Refusal | undefined): boolean => isRefusal(refused, HttpStatus.CONFLICT, ParseError.DUPLICATE_VALUE);

@@ -1,7 +1,7 @@
 import { storage } from '../../platform/storage';
 import { request } from '../kx/request';
 import { activeUsers, LocalKeys, type StoredUser } from '../kx/records';
-import { HttpStatus, isRefusal, ParseError } from '../kx/refusal';
+import { isGone, isTooLong } from '../kx/refusal';
 import { toast } from '../public/toast';
 import { mayPublish, showBanned } from './ban_check';
 import { COMMENT_TOO_LONG, NETWORK_ERROR, POST_GONE } from '../public/texts';
@@ -32,10 +32,7 @@ export async function postComment(comment: string, fields: { affiliated?: string
     comment,
     ...fields,
   });
-  const gone = isRefusal(client.refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND);
-  // of what is sent only the text is the parent's: a value refused is a text too long
-  const tooLong = isRefusal(client.refused, HttpStatus.BAD_REQUEST);
-  toast(reply ? '留言成功' : gone ? POST_GONE : tooLong ? COMMENT_TOO_LONG : NETWORK_ERROR);
+  toast(reply ? '留言成功' : isGone(client.refused) ? POST_GONE : isTooLong(client.refused) ? COMMENT_TOO_LONG : NETWORK_ERROR);
   return reply !== undefined;
 }
 

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
-import { HttpStatus, isRefusal, ParseError } from '../../../kx/refusal';
+import { isGone } from '../../../kx/refusal';
 import { LocalKeys, type BabyRecord, type InvitationRecord, type ObjectId, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { overLoad } from '../../../public/loading';
@@ -96,7 +96,7 @@ export class BabyIncidentController {
     const reply = await client.del(`/classes/invitation/${objectId}`);
     if (!this.loads.open) return;
     // a post deleted meanwhile on another phone is gone all the same
-    if (!reply && !isRefusal(client.refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND)) return toast(DELETE_FAILED);
+    if (!reply && !isGone(client.refused)) return toast(DELETE_FAILED);
     this.incidentList = this.incidentList.filter((post) => post.objectId !== objectId);
   }
 }

@@ -4,7 +4,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
-import { HttpStatus, isRefusal } from '../../../kx/refusal';
+import { isTooLong } from '../../../kx/refusal';
 import { LocalKeys, type BabyRecord, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { picturesUploaded, picturesUploading } from '../../../public/picture_field';
@@ -167,8 +167,7 @@ export class IncidentController {
       if (!this.loads.open) return;
       this.back(sent);
       void showAnimation(sent);
-      // of what is sent only the text is the parent's: a value refused is a text too long
-      if (!sent) toast(isRefusal(client.refused, HttpStatus.BAD_REQUEST) ? POST_TOO_LONG : PUBLISH_FAILED);
+      if (!sent) toast(isTooLong(client.refused) ? POST_TOO_LONG : PUBLISH_FAILED);
     } finally {
       // once published the editor is closing: it takes no second publish
       if (!sent) this.publishing = false;

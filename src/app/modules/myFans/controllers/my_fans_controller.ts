@@ -3,7 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
-import { HttpStatus, isRefusal, ParseError } from '../../../kx/refusal';
+import { isDuplicate, isGone } from '../../../kx/refusal';
 import { activeUsers, LocalKeys, type FansRecord, type ObjectId, type StoredUser, type UserRecord } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { FOLLOW_FAILED, NETWORK_ERROR, UNFOLLOW_FAILED } from '../../../public/texts';
@@ -167,7 +167,7 @@ export class MyFansController {
       // followed meanwhile on another phone: the record made there is the row's
       const created = reply
         ? reply.json<{ objectId?: string } | undefined>()?.objectId
-        : isRefusal(client.refused, HttpStatus.CONFLICT, ParseError.DUPLICATE_VALUE)
+        : isDuplicate(client.refused)
           ? (await this.followOf(userId))?.[0]?.objectId
           : undefined;
       if (!this.loads.open) return;
@@ -202,7 +202,7 @@ export class MyFansController {
         const reply = await client.del(`/classes/fans/${followId}`);
         if (!this.loads.open) return;
         // a record deleted meanwhile on another phone is gone all the same
-        if (!reply && !isRefusal(client.refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND)) return toast(UNFOLLOW_FAILED);
+        if (!reply && !isGone(client.refused)) return toast(UNFOLLOW_FAILED);
       }
       row.is_attention = false;
       if (this.isFans) this.attentionIds = this.attentionIds.filter((id) => id !== userId);

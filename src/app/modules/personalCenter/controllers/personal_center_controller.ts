@@ -3,7 +3,7 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { countOf, LoadStopped, request, resultsOf } from '../../../kx/request';
-import { HttpStatus, isRefusal, ParseError } from '../../../kx/refusal';
+import { isDuplicate, isGone } from '../../../kx/refusal';
 import { readUser } from '../../../kx/users';
 import {
   LocalKeys,
@@ -178,7 +178,7 @@ export class PersonalCenterController {
       if (this.attentionId === '') {
         const client = new request();
         const reply = await client.post('/classes/fans', { attention: this.userId, fans: this.myId });
-        const followedMeanwhile = isRefusal(client.refused, HttpStatus.CONFLICT, ParseError.DUPLICATE_VALUE);
+        const followedMeanwhile = isDuplicate(client.refused);
         if (!reply && !followedMeanwhile && this.loads.open) toast(FOLLOW_FAILED);
         // the record's id, also when another phone had followed meanwhile
         await this.fans();
@@ -187,7 +187,7 @@ export class PersonalCenterController {
         const reply = await client.del(`/classes/fans/${this.attentionId}`);
         if (!this.loads.open) return;
         // a record deleted meanwhile on another phone is gone all the same
-        if (reply || isRefusal(client.refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND)) this.attentionId = '';
+        if (reply || isGone(client.refused)) this.attentionId = '';
         else {
           toast(UNFOLLOW_FAILED);
           await this.fans();
@@ -207,7 +207,7 @@ export class PersonalCenterController {
     const reply = await client.del(`/classes/invitation/${objectId}`);
     if (!this.loads.open) return;
     // a post deleted meanwhile on another phone is gone all the same
-    if (!reply && !isRefusal(client.refused, HttpStatus.NOT_FOUND, ParseError.OBJECT_NOT_FOUND)) return toast(DELETE_FAILED);
+    if (!reply && !isGone(client.refused)) return toast(DELETE_FAILED);
     this.invitation = this.invitation.filter((post) => post.objectId !== objectId);
     await this.invitation_num().catch((error: unknown) => void (error instanceof LoadStopped || console.error(error)));
   }

@@ -3,7 +3,7 @@ import { navigator, type Entry } from '../../../../platform/navigator/navigator'
 import { storage } from '../../../../platform/storage';
 import { ScreenLoads } from '../../../../platform/screen_loads';
 import { request } from '../../../kx/request';
-import { HttpStatus, isRefusal } from '../../../kx/refusal';
+import { isTooLong } from '../../../kx/refusal';
 import { LocalKeys, type StoredUser } from '../../../kx/records';
 import { showCustomDialog } from '../../../public/dialog';
 import { picturesUploaded, picturesUploading } from '../../../public/picture_field';
@@ -80,8 +80,7 @@ export class PostedController {
       const saved = reply !== undefined;
       this.sending = saved;
       void showAnimation(saved);
-      // of what is sent only the text is the parent's: a value refused is a text too long
-      if (!saved) toast(isRefusal(client.refused, HttpStatus.BAD_REQUEST) ? POST_TOO_LONG : PUBLISH_FAILED);
+      if (!saved) toast(isTooLong(client.refused) ? POST_TOO_LONG : PUBLISH_FAILED);
       const animation = navigator.top;
       // a failed post keeps the editor and what was typed
       await this.back(animation, saved ? editor : undefined);
