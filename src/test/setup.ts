@@ -1,4 +1,7 @@
 import { cleanup } from '@testing-library/react';
+// the notice widget, which the app fetches at its first notice: here at hand, so a notice is drawn within its test,
+// not after the test file's page has gone
+import Toast from 'antd-mobile/es/components/toast';
 import { afterEach, beforeEach } from 'vitest';
 // the app's start-up: the widgets' global styles and React 19 renderer, and the state layer's settings
 import '../platform/antd';
@@ -8,5 +11,6 @@ import { checkTest, watchTest } from './fakes';
 beforeEach(() => watchTest());
 afterEach(() => {
   cleanup();
+  Toast.clear();
   checkTest();
 });
