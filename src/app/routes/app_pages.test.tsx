@@ -9,7 +9,8 @@ const drawn = (name: string) => (document.querySelector(`[data-route="${name}"]`
 
 beforeEach(() => {
   startScreens({ objectId: 'u1' }, [route('/start'), ...AppPages.routes.filter((r) => ['/agreement', '/feedback'].includes(r.name))]);
-  fakeBackend();
+  // the document screen asks for its text; nothing here waits for it
+  fakeBackend({ 'GET /settings/about': { text: '' } });
   render(<NavigatorHost />);
 });
 
