@@ -60,21 +60,6 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** PostgreSQL's answers when another gateway made the same table, type or index a moment before. */
-const SCHEMA_RACE_CODES = new Set(['23505', '42P07', '42710']);
-
-/** A step of start-up that makes the schema, done again while another gateway starting at the same moment races it. */
-async function retriedOnSchemaRace<T>(step: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await step();
-    } catch (error) {
-      if (attempt >= 5 || !SCHEMA_RACE_CODES.has(String((error as { code?: unknown }).code))) throw error;
-      await new Promise((resolve) => setTimeout(resolve, attempt * 100 + Math.random() * 100));
-    }
-  }
-}
-
 /** Runs the stops, the last first; one that fails (a database gone) keeps none of the others from running. */
 async function stopInTurn(stops: (() => Promise<void> | void)[]): Promise<void> {
   const failures: unknown[] = [];
@@ -97,15 +82,16 @@ export async function openBackend(options: Pick<ServerOptions, 'dataDir' | 'data
     const masterKey = masterKeyFor(options.dataDir, options.masterKey);
     const database = await openDatabase(options.dataDir, options.databaseUri);
     stops.push(() => database.stop());
-    const parse = await retriedOnSchemaRace(() => startParse({ masterKey, database: database.parseOptions, shared: Boolean(options.databaseUri), quiet: options.quiet }));
-    stops.push(() => parse.stop());
-    await retriedOnSchemaRace(async () => {
-      await parse.ensureUnique('_User', ['phone']);
-      await ensureUniqueRecords(parse);
-      if (parse.sql) await keepAuthorFlags(parse.sql);
+    const parse = await database.startingAlone(async () => {
+      const started = await startParse({ masterKey, database: database.parseOptions, shared: Boolean(options.databaseUri), quiet: options.quiet });
+      stops.push(() => started.stop());
+      await started.ensureUnique('_User', ['phone']);
+      await ensureUniqueRecords(started);
+      if (started.sql) await keepAuthorFlags(started.sql);
+      // the embedded database has one gateway: its folder's lock keeps others out
+      if (options.databaseUri) stops.push(await joinGateways(started, masterKey));
+      return started;
     });
-    // the embedded database has one gateway: its folder's lock keeps others out
-    if (options.databaseUri) stops.push(await joinGateways(parse, masterKey));
     return { parse, masterKey, close };
   } catch (error) {
     await close();

@@ -5,12 +5,20 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { PGlite } from '@electric-sql/pglite';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
+import { Client } from 'pg';
 
 const require = createRequire(import.meta.url);
 
 export interface Database {
   /** What parse-server is given: its own adapter for the embedded database, else the address. */
   parseOptions: { databaseAdapter: unknown } | { databaseURI: string };
+  /**
+   * The start-up work that makes the schema, done by one gateway at a time on a shared database:
+   * parse-server's own start makes its tables, types and functions without a care for another
+   * gateway making them at the same moment. The lock is held on a connection of its own, so a
+   * gateway that dies while it holds it lets the others go on.
+   */
+  startingAlone<T>(work: () => Promise<T>): Promise<T>;
   stop(): Promise<void>;
 }
 
@@ -59,10 +67,26 @@ async function embedded(dataDir: string): Promise<Database> {
     uri: 'postgres://postgres@localhost:5432/postgres?max=1',
     databaseOptions: { host: socketDir },
   });
-  return { parseOptions: { databaseAdapter: adapter }, stop };
+  // the embedded database has one gateway: its folder's lock keeps others out
+  return { parseOptions: { databaseAdapter: adapter }, startingAlone: (work) => work(), stop };
+}
+
+async function startingAloneOn<T>(databaseUri: string, work: () => Promise<T>): Promise<T> {
+  const client = new Client({ connectionString: databaseUri });
+  // a connection lost meanwhile only ends the lock; the work answers for itself
+  client.on('error', () => {});
+  await client.connect();
+  try {
+    await client.query("SELECT pg_advisory_lock(hashtext('duoduo_gateway_start'))");
+    return await work();
+  } finally {
+    await client.end().catch(() => {});
+  }
 }
 
 export async function openDatabase(dataDir: string, databaseUri?: string): Promise<Database> {
-  if (databaseUri) return { parseOptions: { databaseURI: databaseUri }, async stop() {} };
+  if (databaseUri) {
+    return { parseOptions: { databaseURI: databaseUri }, startingAlone: (work) => startingAloneOn(databaseUri, work), async stop() {} };
+  }
   return embedded(dataDir);
 }

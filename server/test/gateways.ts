@@ -35,7 +35,8 @@ export async function spawnGateway(databaseUri: string, options: TestServerOptio
     said += chunk.toString();
     process.stderr.write(chunk);
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // "close" comes once its output is read to the end too ("exit" may come before its last words)
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const stop = async () => {
     child.stdin!.end();
     await exited;
@@ -44,7 +45,7 @@ export async function spawnGateway(databaseUri: string, options: TestServerOptio
   const url = await new Promise<string>((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdout! });
     lines.once('line', (line) => resolve((JSON.parse(line) as { url: string }).url));
-    child.once('exit', (code) => reject(new Error(`a test gateway exited at start (${code}): ${said}`)));
+    child.once('close', (code) => reject(new Error(`a test gateway exited at start (${code}): ${said}`)));
   }).catch(async (error) => {
     await stop();
     throw error;
