@@ -190,14 +190,17 @@ describe('a second tap on play before the track has started', () => {
     const { page } = phone;
     const song = await courseOfWeek('2');
     const { babyId } = await parent();
-    // the track is slow to come, so that the second tap finds the first play still under way
+    // the track comes only after the second tap, which so finds the first play still under way
+    let secondTapped: () => void = () => {};
+    const held = new Promise<void>((resolve) => (secondTapped = resolve));
     await page.route(`${song.music!.url}*`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await held;
       await route.fallback();
     });
     const play = home(page).locator('section').filter({ hasText: '音乐课程' }).getByRole('button', { name: /播放|暂停/ }).first();
     await play.click();
     await play.click();
+    secondTapped();
     await home(page).locator('section').filter({ hasText: '音乐课程' }).getByRole('button', { name: '暂停' }).first().waitFor();
     expect(await page.getByText(TRACK_FAILED).count()).toBe(0);
     await expect.poll(async () => (await scenarios.read<Json>(app, 'baby', babyId)).course).toEqual([song.objectId]);

@@ -121,12 +121,14 @@ describe('from sign-in to the home screen', () => {
     await signIn(page, app, number);
     const profile = page.locator('[data-route="/personage"]');
     await profile.getByText('请填写个人信息').waitFor();
-    // the first save travels slowly
+    // the first save travels until the second tap has landed
     let first = true;
+    let secondTapped: () => void = () => {};
+    const held = new Promise<void>((resolve) => (secondTapped = resolve));
     await page.route('**/classes/_User/*', async (route) => {
       if (route.request().method() === 'PUT' && first) {
         first = false;
-        await new Promise((resolve) => setTimeout(resolve, 800));
+        await held;
       }
       return route.fallback();
     });
@@ -134,6 +136,7 @@ describe('from sign-in to the home screen', () => {
     await expect.poll(() => profile.getByLabel('上传头像').locator('img').count(), { timeout: 20_000 }).toBe(1);
     await profile.getByText(' 男').click();
     await profile.getByText(' 女').click();
+    secondTapped();
     await addBaby(page).getByText('请填写宝宝信息').waitFor();
     await expect.poll(async () => (await scenarios.find<{ sex: string }>(app, '_User', { phone: number }))[0].sex).toBe('2');
     await page.waitForTimeout(1000);

@@ -20,4 +20,23 @@ describe('the embedded database', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('keeps its one connection through a quiet spell longer than the driver lets a connection idle', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'duoduo-db-'));
+    const database = await openDatabase(dataDir);
+    try {
+      type Pool = { one(query: string): Promise<{ n: number }>; $pool: { totalCount: number } };
+      const adapter = (database.parseOptions as { databaseAdapter: { _client: Pool; handleShutdown(): Promise<void> } }).databaseAdapter;
+      const sql = adapter._client;
+      expect((await sql.one('SELECT 1 AS n')).n).toBe(1);
+      // past pg's 10 s: a pool that let the connection go would open another for the next query
+      await new Promise((resolve) => setTimeout(resolve, 10_500));
+      expect(sql.$pool.totalCount).toBe(1);
+      expect((await sql.one('SELECT 2 AS n')).n).toBe(2);
+      await adapter.handleShutdown();
+    } finally {
+      await database.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -63,9 +63,11 @@ async function embedded(dataDir: string): Promise<Database> {
     throw error;
   }
   const PostgresStorageAdapter = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter').default;
+  // The socket takes one client: a connection the pool let go when idle, and the one it opens for the
+  // next query, can overlap, and the new one is refused (EPIPE). The one connection is kept for good.
   const adapter = new PostgresStorageAdapter({
     uri: 'postgres://postgres@localhost:5432/postgres?max=1',
-    databaseOptions: { host: socketDir },
+    databaseOptions: { host: socketDir, idleTimeoutMillis: 0 },
   });
   // the embedded database has one gateway: its folder's lock keeps others out
   return { parseOptions: { databaseAdapter: adapter }, startingAlone: (work) => work(), stop };

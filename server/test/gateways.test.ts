@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from './database.ts';
 import { SEVERAL_GATEWAYS, TestGateways, spawnGateway } from './gateways.ts';
-import { newPhone } from './harness.ts';
+import { HOUR_MS } from '../gateway/limits.ts';
+import { newPhone, withinOneWindow } from './harness.ts';
 
 describe.skipIf(!SEVERAL_GATEWAYS)('several gateways on one database', () => {
   let g: TestGateways;
@@ -24,21 +25,23 @@ describe.skipIf(!SEVERAL_GATEWAYS)('several gateways on one database', () => {
   });
 
   it('forget no count of a limit when restarted', async () => {
-    const database = (await freshDatabase())!;
     const options = { masterKey: 'one key', limits: { sendsPerAddress: 2 } };
     const send = (url: string) =>
       fetch(`${url}/sms/sendCode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: newPhone() }) });
-    try {
-      const before = await spawnGateway(database.uri, options);
-      const sent = [(await send(before.url)).status, (await send(before.url)).status];
-      await before.stop();
-      const after = await spawnGateway(database.uri, options);
-      sent.push((await send(after.url)).status);
-      await after.stop();
-      expect(sent).toEqual([200, 200, 429]);
-    } finally {
-      await database.drop();
-    }
+    await withinOneWindow(HOUR_MS, async () => {
+      const database = (await freshDatabase())!;
+      try {
+        const before = await spawnGateway(database.uri, options);
+        const sent = [(await send(before.url)).status, (await send(before.url)).status];
+        await before.stop();
+        const after = await spawnGateway(database.uri, options);
+        sent.push((await send(after.url)).status);
+        await after.stop();
+        expect(sent).toEqual([200, 200, 429]);
+      } finally {
+        await database.drop();
+      }
+    });
   });
 
   it('start at the same moment on an empty database', async () => {

@@ -29,6 +29,21 @@ export function newPhone(): string {
   return `13${String(process.pid % 10_000).padStart(4, '0')}${String(phoneCounter).padStart(5, '0')}`;
 }
 
+/**
+ * A check of counts kept per window of time (a minute, an hour), run again when a window ended while
+ * it ran: its counts began anew then, so only a failure within one window says anything.
+ */
+export async function withinOneWindow(windowMs: number, check: () => Promise<void>): Promise<void> {
+  for (;;) {
+    const window = Math.floor(Date.now() / windowMs);
+    try {
+      return await check();
+    } catch (error) {
+      if (Math.floor(Date.now() / windowMs) === window) throw error;
+    }
+  }
+}
+
 /** The app's wire form of a query map (bracketed keys, every value as text). */
 export function encodeQuery(data: Json): string {
   const pairs: string[] = [];

@@ -7,10 +7,13 @@ import { afterEach, beforeEach } from 'vitest';
 import '../platform/antd';
 import '../platform/state';
 import { checkTest, watchTest } from './fakes';
+import { reactSettled } from './react_settled';
 
 beforeEach(() => watchTest());
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // a notice closed between its drawing and its effects unmounts its root from within React's work
+  await reactSettled();
   Toast.clear();
   checkTest();
 });
