@@ -59,6 +59,7 @@ describe('phone sign-in', () => {
     const { page } = phone;
     await page.goto(app.url);
     await page.getByPlaceholder('请输入手机号').fill(number);
+    const sentAfter = Date.now();
     await page.getByText('获取验证码').click();
     const code = page.locator('[data-route="/verification"]');
     await code.getByText('请输入验证码').waitFor();
@@ -69,7 +70,8 @@ describe('phone sign-in', () => {
     await page.getByText('验证码已发送，请稍后再试').waitFor();
     await code.getByText('请输入验证码').waitFor();
     const seconds = Number(/(\d+)秒后重发/.exec((await code.getByText(/秒后重发/).textContent()) ?? '')?.[1]);
-    expect(seconds).toBeGreaterThan(50);
+    // the minute less the time gone since the code was sent, which is 2.5 s at least
+    expect(seconds).toBeGreaterThanOrEqual(Math.floor(60 - (Date.now() - sentAfter) / 1000));
     expect(seconds).toBeLessThan(59);
     expect(await page.getByText('网路故障，请稍后重试！').count()).toBe(0);
     await page.getByLabel('验证码第1位').focus();

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Json, ParseError } from '../parse.ts';
-import { type Reply, newPhone } from '../test/harness.ts';
+import { type Reply, newPhone, withinOneWindow } from '../test/harness.ts';
 import { type TestBackend, startBackend } from '../test/gateways.ts';
-import { TOO_MANY } from './limits.ts';
+import { DAY_MS, TOO_MANY } from './limits.ts';
 
 let t: TestBackend;
 beforeAll(async () => {
@@ -102,13 +102,16 @@ describe('sending codes', () => {
         await send(phone);
         await allowResend(phone);
       }
+      const started = Date.now();
       const replies = await Promise.all(Array.from({ length: 20 }, () => send(phone)));
+      // the minute began within the batch, and each refusal came within it too
+      const elapsedSeconds = (Date.now() - started) / 1000;
       expect(count(replies, 200)).toBe(1);
       const refused = replies.filter((r) => r.status === 429);
       expect(refused).toHaveLength(19);
       for (const reply of refused) {
         expect(reply.body).toEqual({ code: ParseError.REQUEST_LIMIT_EXCEEDED, error: expect.any(String), retryAfter: expect.any(Number) });
-        expect(reply.body.retryAfter).toBeGreaterThanOrEqual(59);
+        expect(reply.body.retryAfter).toBeGreaterThanOrEqual(Math.min(59, Math.floor(60 - elapsedSeconds)));
         expect(reply.body.retryAfter).toBeLessThanOrEqual(60);
         expect(reply.headers.get('retry-after')).toBe(String(reply.body.retryAfter));
       }
@@ -118,20 +121,28 @@ describe('sending codes', () => {
   it('gives the whole seconds left of the minute', async () => {
     const phone = newPhone();
     await send(phone);
-    await t.update('SmsCode', (await codeRecord(phone)).objectId as string, { sentAt: Date.now() - 45_500 });
-    expect((await send(phone)).body.retryAfter).toBe(15);
+    const sentAt = Date.now() - 45_500;
+    await t.update('SmsCode', (await codeRecord(phone)).objectId as string, { sentAt });
+    const secondsLeftAt = (moment: number) => Math.ceil((sentAt + 60_000 - moment) / 1000);
+    const asked = Date.now();
+    const { retryAfter } = (await send(phone)).body;
+    // 15 when the answer comes within half a second
+    expect(retryAfter).toBeGreaterThanOrEqual(secondsLeftAt(Date.now()));
+    expect(retryAfter).toBeLessThanOrEqual(secondsLeftAt(asked));
   });
 
   it('sends at most 10 codes a day to a number', async () => {
-    const phone = newPhone();
-    const replies: Reply[] = [];
-    for (let i = 0; i < 15; i++) {
-      if (i > 0) await allowResend(phone);
-      replies.push(await send(phone));
-    }
-    expect(replies.map((r) => r.status)).toEqual([...Array(10).fill(200), ...Array(5).fill(429)]);
-    expect(replies[14].body).toEqual({ code: TOO_MANY, error: expect.any(String) });
-    expect(replies[14].headers.get('retry-after')).toBeNull();
+    await withinOneWindow(DAY_MS, async () => {
+      const phone = newPhone();
+      const replies: Reply[] = [];
+      for (let i = 0; i < 15; i++) {
+        if (i > 0) await allowResend(phone);
+        replies.push(await send(phone));
+      }
+      expect(replies.map((r) => r.status)).toEqual([...Array(10).fill(200), ...Array(5).fill(429)]);
+      expect(replies[14].body).toEqual({ code: TOO_MANY, error: expect.any(String) });
+      expect(replies[14].headers.get('retry-after')).toBeNull();
+    });
   });
 });
 

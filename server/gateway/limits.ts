@@ -80,7 +80,8 @@ export interface Counter {
   amount?: number;
 }
 
-const windowOf = (windowMs: number, now: number) => Math.floor((now + 8 * HOUR_MS) / windowMs);
+/** The window of this length a moment falls in, as a whole number. */
+export const windowOf = (windowMs: number, now: number) => Math.floor((now + 8 * HOUR_MS) / windowMs);
 const recordKey = (counter: Counter, now: number) => `${counter.key}:${windowOf(counter.windowMs, now)}`;
 const windowEnd = (windowMs: number, now: number) => (windowOf(windowMs, now) + 1) * windowMs - 8 * HOUR_MS;
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { type RunningServer, startServer } from '../app.ts';
 import type { ServerOptions } from '../config.ts';
 import type { ConnectionLimits } from '../connections.ts';
-import type { Limits } from '../gateway/limits.ts';
+import { type Limits, windowOf } from '../gateway/limits.ts';
 import type { Json } from '../parse.ts';
 import { freshDatabase } from './database.ts';
 
@@ -35,11 +35,11 @@ export function newPhone(): string {
  */
 export async function withinOneWindow(windowMs: number, check: () => Promise<void>): Promise<void> {
   for (;;) {
-    const window = Math.floor(Date.now() / windowMs);
+    const window = windowOf(windowMs, Date.now());
     try {
       return await check();
     } catch (error) {
-      if (Math.floor(Date.now() / windowMs) === window) throw error;
+      if (windowOf(windowMs, Date.now()) === window) throw error;
     }
   }
 }
