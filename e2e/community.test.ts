@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { utc8Text } from '../src/app/Widget/post_time';
-import { appAndPhone, listLength, newPhone, readRows, routeStack, signIn, slidIn, swipe, type App, type Phone } from './harness';
+import { appAndPhone, hold, listLength, newPhone, readRows, routeStack, signIn, slidIn, swipe, type App, type Phone } from './harness';
 import { feed, home, openCircle, sent } from './community';
 import { scenarios } from './scenarios';
 import { NETWORK_ERROR, SHARE_FAILED } from '../src/app/public/texts';
@@ -354,19 +354,6 @@ describe('the post card', () => {
 });
 
 describe('loading and empty lists', () => {
-  /** Holds the replies to the requests that `matches` picks until the returned release is called. */
-  async function hold(page: Page, url: string, matches: (request: Request) => boolean): Promise<() => void> {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(url, async (route) => {
-      if (!matches(route.request())) return route.fallback();
-      const response = await route.fetch();
-      await held;
-      await route.fulfill({ response });
-    });
-    return release;
-  }
-
   it('the feed and a post\'s comments say they are loading, and a post without comments says it has none', async () => {
     await scenarios.hideAllPosts(app);
     const author = await scenarios.profiledUser(app, newPhone(), { nickName: '慢' });

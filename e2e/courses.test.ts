@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { weekOfLife } from '../src/app/modules/home/models/week_of_life';
 import { TRACK_FAILED } from '../src/app/services/music_player';
-import { appAndPhone, newPhone, routeStack, signIn, swipe, type App, type Phone } from './harness';
+import { appAndPhone, hold, newPhone, routeStack, signIn, swipe, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
 type Json = Record<string, unknown>;
@@ -191,12 +191,7 @@ describe('a second tap on play before the track has started', () => {
     const song = await courseOfWeek('2');
     const { babyId } = await parent();
     // the track comes only after the second tap, which so finds the first play still under way
-    let secondTapped: () => void = () => {};
-    const held = new Promise<void>((resolve) => (secondTapped = resolve));
-    await page.route(`${song.music!.url}*`, async (route) => {
-      await held;
-      await route.fallback();
-    });
+    const secondTapped = await hold(page, `${song.music!.url}*`);
     const play = home(page).locator('section').filter({ hasText: '音乐课程' }).getByRole('button', { name: /播放|暂停/ }).first();
     await play.click();
     await play.click();

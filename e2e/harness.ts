@@ -227,6 +227,19 @@ export async function swipe(page: Page, x: number, y: number, dx: number, dy: nu
   await cdp.detach();
 }
 
+/** Holds the replies to the requests that `matches` picks (all by default) until the returned release is called. */
+export async function hold(page: Page, url: string, matches: (request: Request) => boolean = () => true): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(url, async (asked) => {
+    if (!matches(asked.request())) return asked.fallback();
+    const response = await asked.fetch();
+    await held;
+    await asked.fulfill({ response });
+  });
+  return release;
+}
+
 /** Picks a picture in the app's picker ("从相册选择") and hands it the given file. */
 export async function pickPicture(page: Page, tap: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   await tap();

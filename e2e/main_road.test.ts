@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { weekOfLife } from '../src/app/modules/home/models/week_of_life';
-import { appAndPhone, homePicturesDrawn, newPhone, pickPicture, routeStack, signIn, storedValues, swipe, type App, type Phone } from './harness';
+import { appAndPhone, hold, homePicturesDrawn, newPhone, pickPicture, routeStack, signIn, storedValues, swipe, type App, type Phone } from './harness';
 import { picture, scenarios } from './scenarios';
 
 let app: App;
@@ -121,17 +121,9 @@ describe('from sign-in to the home screen', () => {
     await signIn(page, app, number);
     const profile = page.locator('[data-route="/personage"]');
     await profile.getByText('请填写个人信息').waitFor();
-    // the first save travels until the second tap has landed
-    let first = true;
-    let secondTapped: () => void = () => {};
-    const held = new Promise<void>((resolve) => (secondTapped = resolve));
-    await page.route('**/classes/_User/*', async (route) => {
-      if (route.request().method() === 'PUT' && first) {
-        first = false;
-        await held;
-      }
-      return route.fallback();
-    });
+    // the first save is answered once the second tap has landed
+    let puts = 0;
+    const secondTapped = await hold(page, '**/classes/_User/*', (request) => request.method() === 'PUT' && ++puts === 1);
     await pickPicture(page, () => profile.getByLabel('上传头像').click(), await picture('me.png'));
     await expect.poll(() => profile.getByLabel('上传头像').locator('img').count(), { timeout: 20_000 }).toBe(1);
     await profile.getByText(' 男').click();
