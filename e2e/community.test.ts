@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { utc8Text } from '../src/app/Widget/post_time';
-import { appAndPhone, hold, listLength, newPhone, readRows, routeStack, signIn, slidIn, swipe, type App, type Phone } from './harness';
+import { appAndPhone, hold, listLength, newPhone, readRows, routeStack, signIn, slidIn, swipe, told, type App, type Phone } from './harness';
 import { feed, home, openCircle, sent } from './community';
 import { scenarios } from './scenarios';
 import { NETWORK_ERROR, SHARE_FAILED } from '../src/app/public/texts';
@@ -212,7 +212,7 @@ describe('the post card', () => {
 
     await page.route(path, (route) => route.fulfill({ status: 503, body: '{}' }));
     await like.click();
-    await page.getByText(NETWORK_ERROR).waitFor();
+    await told(page, NETWORK_ERROR);
     await expect.poll(() => like.textContent()).toBe('0 ');
     await page.unroute(path);
 
@@ -308,7 +308,7 @@ describe('the post card', () => {
       HTMLCanvasElement.prototype.toDataURL = tainted;
     });
     await share.click();
-    await page.getByText(SHARE_FAILED).waitFor();
+    await told(page, SHARE_FAILED);
     expect(await page.getByText('微信好友').count()).toBe(0);
   });
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { weekOfLife } from '../src/app/modules/home/models/week_of_life';
 import { TRACK_FAILED } from '../src/app/services/music_player';
-import { appAndPhone, hold, newPhone, routeStack, signIn, swipe, type App, type Phone } from './harness';
+import { appAndPhone, hold, newPhone, routeStack, signIn, swipe, told, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
 type Json = Record<string, unknown>;
@@ -58,7 +58,7 @@ describe('completing a course', () => {
     const flash = await courseOfWeek('0');
     await home(page).getByText(flash.courseName, { exact: true }).click();
     await course(page).getByRole('button', { name: '知道了' }).click();
-    await page.getByText('学习完成').waitFor();
+    await told(page, '学习完成');
     await expect.poll(() => routeStack(page)).toEqual(['/home']);
     await home(page).getByLabel('已完成').first().waitFor();
 
@@ -90,7 +90,7 @@ describe('completing a course', () => {
     expect(paths(phone, `/classes/baby/${babyId}`)).toHaveLength(0);
 
     await swipe(page, x, y, 300, 0);
-    await page.getByText('学习完成').waitFor();
+    await told(page, '学习完成');
     await expect.poll(async () => (await scenarios.read<Json>(app, 'baby', babyId)).course).toEqual([activity.objectId]);
   });
 });
@@ -103,7 +103,7 @@ describe('a completion the backend did not take', () => {
     await page.route('**/classes/baby/*', (route) => (route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback()));
     await home(page).getByText(flash.courseName, { exact: true }).click();
     await course(page).getByRole('button', { name: '知道了' }).click();
-    await page.getByText('网络错误，请稍后重试').waitFor();
+    await told(page, '网络错误，请稍后重试');
     expect(await routeStack(page)).toEqual(['/home', '/class']);
     await page.getByText('学习完成').waitFor({ state: 'detached' });
     await course(page).getByRole('button', { name: '知道了' }).waitFor();
@@ -116,7 +116,7 @@ describe('a completion the backend did not take', () => {
     await page.route(`${song.music!.url}*`, (route) => route.fulfill({ status: 404, body: '' }));
     const play = home(page).locator('section').filter({ hasText: '音乐课程' }).getByRole('button', { name: /播放|暂停/ }).first();
     await play.click();
-    await page.getByText(TRACK_FAILED).waitFor();
+    await told(page, TRACK_FAILED);
     expect(await play.getAttribute('aria-label')).toBe('播放');
     expect(await home(page).getByLabel('已完成').count()).toBe(0);
     expect((await scenarios.read<Json>(app, 'baby', babyId)).course).toBeUndefined();

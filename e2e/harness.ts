@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { wechatStandIn } from '../server/config';
 
@@ -101,6 +101,21 @@ export async function openPhone(): Promise<Phone> {
       (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation(`${event.violatedDirective} ${event.blockedURI}`),
     ),
   );
+  await context.exposeBinding('reportNotice', ({ page: from }, text: string) => void noticesOf(from).texts.push(text));
+  await context.addInitScript(() => {
+    const report = (text: string) => (window as unknown as { reportNotice(text: string): void }).reportNotice(text);
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          // the notice widget's, and the app's own where the widget did not come, or a screen's failure
+          const kinds = '.adm-toast-main, [role="alert"]';
+          const notices = node.matches(kinds) ? [node] : node.querySelectorAll(kinds);
+          for (const notice of notices) report(notice.textContent ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   const page = await context.newPage();
   const requests: Request[] = [];
   page.on('request', (request) => requests.push(request));
@@ -108,6 +123,24 @@ export async function openPhone(): Promise<Phone> {
     if (message.type() === 'error' && message.text().includes('Content Security Policy')) violations.push(message.text());
   });
   return { browser, context, page, requests, violations, close: () => browser.close() };
+}
+
+/** The texts of the notices a page has shown, in order, and how many of them a test has waited for. */
+const notices = new WeakMap<Page, { texts: string[]; waited: number }>();
+function noticesOf(page: Page): { texts: string[]; waited: number } {
+  if (!notices.has(page)) notices.set(page, { texts: [], waited: 0 });
+  return notices.get(page)!;
+}
+
+/**
+ * Waits until the page shows a notice with this text, however briefly it stands: one shown after the
+ * last one waited for, so that a notice told twice is waited for twice.
+ */
+export async function told(page: Page, text: string, timeout = 30_000): Promise<void> {
+  const shown = noticesOf(page);
+  const find = () => shown.texts.indexOf(text, shown.waited);
+  await expect.poll(find, { timeout }).toBeGreaterThanOrEqual(0);
+  shown.waited = find() + 1;
 }
 
 /** Resolves once the page of `route` has finished sliding in, so that its boxes stand still. */

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { weekOfLife } from '../src/app/modules/home/models/week_of_life';
-import { appAndPhone, hold, homePicturesDrawn, newPhone, pickPicture, routeStack, signIn, storedValues, swipe, type App, type Phone } from './harness';
+import { appAndPhone, hold, homePicturesDrawn, newPhone, pickPicture, routeStack, signIn, storedValues, swipe, told, type App, type Phone } from './harness';
 import { picture, scenarios } from './scenarios';
 
 let app: App;
@@ -154,7 +154,7 @@ describe('from sign-in to the home screen', () => {
     await form.getByPlaceholder('请输入宝宝昵称').fill('👨‍👩‍👧🇨🇳😀👍🏽宝宝宝');
     expect(await form.getByPlaceholder('请输入宝宝昵称').inputValue()).toBe('👨‍👩‍👧🇨🇳😀👍🏽宝宝');
     await form.getByText('确认填写').click();
-    await page.getByText('头像上传中，请稍候').waitFor();
+    await told(page, '头像上传中，请稍候');
     expect(await page.getByText('请填写全部信息').count()).toBe(0);
     release();
     await expect.poll(() => form.getByLabel('上传头像').locator('img').count(), { timeout: 20_000 }).toBe(1);
@@ -190,7 +190,7 @@ describe('from sign-in to the home screen', () => {
     await page.route('**/classes/baby', (route) => (route.request().method() === 'POST' ? route.abort() : route.continue()));
     await addBaby(page).getByText('确认填写').click();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-    await page.getByText('网络错误，请稍后重试').waitFor();
+    await told(page, '网络错误，请稍后重试');
     expect(await addBaby(page).getByPlaceholder('请输入宝宝昵称').inputValue()).toBe('三宝');
     expect(await routeStack(page)).toEqual(['/home', '/add-baby']);
   });
@@ -250,7 +250,7 @@ describe('a disabled account', () => {
     const token = (await storedValues(page)).sessionToken as string;
     await app.server.parse.call('PUT', `/classes/_User/${userId}`, { del: true });
     await page.reload();
-    await page.getByText('您最近有多次违规已被禁止登录').waitFor();
+    await told(page, '您最近有多次违规已被禁止登录');
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
     expect((await storedValues(page)).sessionToken).toBeUndefined();
     const reply = await fetch(`${app.url}/classes/invitation?limit=1`, { headers: { 'x-parse-session-token': token } });
@@ -268,7 +268,7 @@ describe('a session that ended', () => {
     await home(page).getByText('甲宝').first().waitFor();
     await app.server.parse.endSessions({ userId });
     await page.reload();
-    await page.getByText('登录已失效，请重新登录').waitFor();
+    await told(page, '登录已失效，请重新登录');
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
     const stored = await storedValues(page);
     expect([stored.kxUser, stored.sessionToken]).toEqual([undefined, undefined]);
@@ -281,7 +281,7 @@ describe('a session that ended', () => {
     await home(page).getByText('暂未添加宝宝').waitFor();
     await app.server.parse.endSessions({ userId: otherId });
     await home(page).getByText('圈子').click();
-    await page.getByText('登录已失效，请重新登录').waitFor();
+    await told(page, '登录已失效，请重新登录');
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
     expect((await storedValues(page)).kxUser).toBeUndefined();
   });

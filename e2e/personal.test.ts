@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAndPhone, route, listLength, newPhone, readRows, routeStack, signIn, storedValues, type App, type Phone } from './harness';
+import { appAndPhone, listLength, newPhone, readRows, route, routeStack, signIn, storedValues, told, type App, type Phone } from './harness';
 import { compose, imeType } from './ime';
 import { scenarios } from './scenarios';
 
@@ -227,7 +227,7 @@ describe('profile editing', () => {
     await name.fill('<b>一二三</b>四五六');
     expect(await name.inputValue()).toBe('<b>一二三</');
     await editor.getByText('头像').locator('xpath=ancestor::main').click({ position: { x: 20, y: 500 } });
-    await page.getByText('修改成功').waitFor();
+    await told(page, '修改成功');
     expect((await scenarios.read<{ nickName: string }>(app, '_User', me)).nickName).toBe('<b>一二三</');
     expect(await editor.getByText('出生日期').count()).toBe(0);
     await page.goBack();
@@ -266,7 +266,7 @@ describe('profile editing', () => {
     await myBaby.getByText('编辑信息').click();
     const editor = route(page, '/edit-message');
     await editor.getByText('2026-03-04').click();
-    await page.getByText('宝宝出生日期不可修改').waitFor();
+    await told(page, '宝宝出生日期不可修改');
     const name = editor.getByLabel('昵称');
     await expect.poll(() => name.getAttribute('placeholder')).toBe('二宝');
     await name.fill('一二三四五六七八');
@@ -296,7 +296,7 @@ describe('names typed through a Chinese input method', () => {
     await composing.commit('神机妙算');
     expect(await name.inputValue()).toBe('神机妙算');
     await editor.getByText('头像').locator('xpath=ancestor::main').click({ position: { x: 20, y: 500 } });
-    await page.getByText('修改成功').waitFor();
+    await told(page, '修改成功');
     expect((await scenarios.read<{ nickName: string }>(app, '_User', me)).nickName).toBe('神机妙算');
     const saves = requests.filter((r) => r.method() === 'PUT' && new URL(r.url()).pathname === `/classes/_User/${me}`);
     expect(saves.map((r) => r.postDataJSON().nickName)).toEqual(['神机妙算']);
@@ -316,7 +316,7 @@ describe('names typed through a Chinese input method', () => {
     await imeType(page, name, 'xiaomilierbaobaoqi', '小米粒儿宝宝七');
     expect(await name.inputValue()).toBe('小米粒儿宝宝');
     await editor.getByText('头像').locator('xpath=ancestor::main').click({ position: { x: 20, y: 500 } });
-    await page.getByText('修改成功').waitFor();
+    await told(page, '修改成功');
     expect((await scenarios.read<{ nickName: string }>(app, 'baby', baby)).nickName).toBe('小米粒儿宝宝');
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAndPhone, newPhone, openPhone, routeStack, signIn, type App, type Phone } from './harness';
+import { appAndPhone, newPhone, openPhone, routeStack, signIn, told, type App, type Phone } from './harness';
 import { feed, home, openCircle, sent } from './community';
 import { compose, imeType } from './ime';
 import { picture, scenarios } from './scenarios';
@@ -43,7 +43,7 @@ describe('the publish chooser', () => {
 
     await home(page).getByLabel('发布').click();
     await page.getByRole('menuitem', { name: '大事记' }).click();
-    await page.getByText('您还没有宝宝，无法发布大事记').waitFor();
+    await told(page, '您还没有宝宝，无法发布大事记');
     expect(await routeStack(page)).toEqual(['/home']);
   });
 });
@@ -104,7 +104,7 @@ describe('a new post', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('从相册选择').click();
     await (await chooser).setFiles(await Promise.all(Array.from({ length: 11 }, (_, i) => picture(`p${i}.png`))));
-    await page.getByText('最多9张图片，已添加9张').waitFor();
+    await told(page, '最多9张图片，已添加9张');
     await expect.poll(() => editor.getByLabel('查看图片').count(), { timeout: 20_000 }).toBe(9);
     expect(await editor.getByLabel('添加图片').count()).toBe(0);
   });
@@ -121,7 +121,7 @@ describe('a new post', () => {
     await page.getByText('从相册选择').click();
     const notPicture = { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') };
     await (await chooser).setFiles([await picture('a.png'), await picture('b.png'), notPicture, await picture('c.png')]);
-    await page.getByText('1张图片上传失败').waitFor({ timeout: 20_000 });
+    await told(page, '1张图片上传失败');
     await expect.poll(() => editor.getByLabel('查看图片').count(), { timeout: 20_000 }).toBe(3);
     await editor.getByText('发布').click();
     await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/home']);
@@ -174,7 +174,7 @@ describe('leaving and publishing a draft', () => {
     await sending;
     for (const leave of [() => editor.getByRole('button', { name: '取消' }).click(), () => page.goBack()]) {
       await leave();
-      await page.getByText(PUBLISHING).waitFor();
+      await told(page, PUBLISHING);
       expect([await dialog(page).getByText(DISCARD_DRAFT).count(), await routeStack(page)]).toEqual([0, ['/home', '/posted']]);
     }
     release();
@@ -205,7 +205,7 @@ describe('leaving and publishing a draft', () => {
     await editor.getByText('上传失败').waitFor({ timeout: 20_000 });
     await editor.getByLabel('图片上传中').waitFor();
     await editor.getByText('发布').click();
-    await page.getByText(PICTURES_UPLOADING).waitFor();
+    await told(page, PICTURES_UPLOADING);
     expect(sent(requests, 'POST', '/classes/invitation')).toHaveLength(0);
     release();
     await expect.poll(() => routeStack(page), { timeout: 20_000 }).toEqual(['/home']);
@@ -244,7 +244,7 @@ describe('post details', () => {
     // a comment: posted, told, input cleared, and the card's count follows on the feed
     await screen.getByLabel('留言').fill('hi');
     await screen.getByLabel('发送').click();
-    await page.getByText('留言成功').waitFor();
+    await told(page, '留言成功');
     expect(await screen.getByLabel('留言').inputValue()).toBe('');
     expect(sent(requests, 'POST', '/classes/comment').map((request) => request.postDataJSON())).toEqual([
       { user: expect.any(String), comment: 'hi', invitation: post },
@@ -346,7 +346,7 @@ describe('texts typed through a Chinese input method', () => {
     expect(await field.inputValue()).toBe('zhenbang');
     await composing.commit('真棒');
     await screen.getByLabel('发送').click();
-    await page.getByText('留言成功').waitFor();
+    await told(page, '留言成功');
     expect(sent(requests, 'POST', '/classes/comment').map((request) => request.postDataJSON().comment)).toEqual(['真棒']);
 
     await screen.locator(`[data-comment="${comment}"]`).getByRole('button', { name: '回复' }).click();
@@ -378,7 +378,7 @@ describe('a comment or a reply that fails', () => {
       await open();
       await where.getByLabel('留言').fill('没发出去');
       await where.getByLabel('发送').click();
-      await page.getByText(NETWORK_ERROR).waitFor();
+      await told(page, NETWORK_ERROR);
       expect(await where.getByLabel('留言').inputValue()).toBe('没发出去');
     }
   });
@@ -393,7 +393,7 @@ describe('a comment or a reply that fails', () => {
     const comment = '长'.repeat(5001);
     await screen.getByLabel('留言').fill(comment);
     await screen.getByLabel('发送').click();
-    await page.getByText(COMMENT_TOO_LONG).waitFor();
+    await told(page, COMMENT_TOO_LONG);
     expect(await screen.getByLabel('留言').inputValue()).toBe(comment);
     await page.goBack();
 
@@ -403,7 +403,7 @@ describe('a comment or a reply that fails', () => {
     const text = '长'.repeat(20_001);
     await editor.getByLabel('帖子内容').fill(text);
     await editor.getByRole('button', { name: '发布' }).click();
-    await page.getByText(POST_TOO_LONG).waitFor();
+    await told(page, POST_TOO_LONG);
     await page.locator('[data-cartoon="defeated"]').waitFor({ state: 'detached' });
     expect([await routeStack(page), await editor.getByLabel('帖子内容').inputValue()]).toEqual([['/home', '/posted'], text]);
   });
@@ -439,7 +439,7 @@ describe('a comment or a reply that fails', () => {
     ] as const) {
       await where.getByLabel('留言').fill('删了还留言');
       await where.getByLabel('发送').click();
-      await page.getByText(POST_GONE).waitFor();
+      await told(page, POST_GONE);
       expect(await where.getByLabel('留言').inputValue()).toBe('删了还留言');
       await leave();
     }

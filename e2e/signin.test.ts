@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAndPhone, newPhone, routeStack, signIn, type App, type Phone } from './harness';
+import { appAndPhone, newPhone, routeStack, signIn, told, type App, type Phone } from './harness';
 import { imeType } from './ime';
 import { scenarios } from './scenarios';
 
@@ -67,7 +67,7 @@ describe('phone sign-in', () => {
     await code.getByText('取消').click();
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
     await page.getByText('获取验证码').click();
-    await page.getByText('验证码已发送，请稍后再试').waitFor();
+    await told(page, '验证码已发送，请稍后再试');
     await code.getByText('请输入验证码').waitFor();
     const seconds = Number(/(\d+)秒后重发/.exec((await code.getByText(/秒后重发/).textContent()) ?? '')?.[1]);
     // the minute less the time gone since the code was sent, which is 2.5 s at least
@@ -86,7 +86,7 @@ describe('phone sign-in', () => {
     await page.getByPlaceholder('请输入手机号').fill(number);
     await context.setOffline(true);
     await page.getByText('获取验证码').click();
-    await page.getByText('网络错误，请稍后重试').waitFor();
+    await told(page, '网络错误，请稍后重试');
     expect(await routeStack(page)).toEqual(['/login']);
     await context.setOffline(false);
     await page.getByText('获取验证码').click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STAND_IN_IDENTITIES } from '../server/gateway/routes/wechat_stand_in';
-import { appAndPhone, newPhone, routeStack, signIn, storedValues, type App, type Phone } from './harness';
+import { appAndPhone, newPhone, routeStack, signIn, storedValues, told, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
 let app: App;
@@ -46,7 +46,7 @@ describe('binding the messaging app on "系统设置"', () => {
     expect(await wxCode()).toBe('');
 
     await bindAs(red.name);
-    await page.getByText('此微信已被绑定').waitFor();
+    await told(page, '此微信已被绑定');
     await expect.poll(() => page.locator('[data-overlay-id="loading"]').count()).toBe(0);
     await row.getByText('未绑定').waitFor();
     expect(await wxCode()).toBe('');

@@ -4,7 +4,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAND_IN_APP_ID } from '../server/config';
 import { STAND_IN_IDENTITIES } from '../server/gateway/routes/wechat_stand_in';
-import { appAndPhone, newPhone, routeStack, storedValues, WECHAT_SECRET, type App, type Phone } from './harness';
+import { appAndPhone, newPhone, routeStack, storedValues, told, WECHAT_SECRET, type App, type Phone } from './harness';
 import { scenarios } from './scenarios';
 
 // Every line the backend logs in this file, to look for the secret in.
@@ -131,12 +131,10 @@ describe('sign-in with the messaging app', () => {
       const exchanged = page.waitForResponse((response) => path(response.request()) === '/sns/oauth2/access_token');
       await authorise(page, gang);
       await exchanged;
-      const told = page.getByText('微信登录失败，请稍后重试');
-      await told.waitFor();
+      await told(page, '微信登录失败，请稍后重试');
       await expect.poll(() => overlay(page)).toBe(0);
       expect(await routeStack(page)).toEqual(['/login']);
       await page.unroute('**/sns/oauth2/access_token?*');
-      await told.waitFor({ state: 'hidden' });
     }
     expect(phone.requests.filter((request) => request.url().includes('wxCode'))).toEqual([]);
 
@@ -154,7 +152,7 @@ describe('sign-in with the messaging app', () => {
     await scenarios.disabledUser(app, newPhone()).then((id) => app.server.parse.call('PUT', `/classes/_User/${id}`, { wxCode: ming.openid }));
     await page.goto(app.url);
     await authorise(page, ming);
-    await page.getByText('您最近有多次违规已被禁止登录').waitFor();
+    await told(page, '您最近有多次违规已被禁止登录');
     expect(sent('/login')).toEqual([]);
     await expect.poll(() => overlay(page)).toBe(0);
 
@@ -164,7 +162,7 @@ describe('sign-in with the messaging app', () => {
     const binding = page.locator('[data-route="/binding"]');
     await binding.getByPlaceholder('请输入手机号').fill(number);
     await binding.getByText('获取验证码').click();
-    await page.getByText('此手机号最近有多次违规已被禁止登录').waitFor();
+    await told(page, '此手机号最近有多次违规已被禁止登录');
     expect(sent('/sms/sendCode')).toEqual([]);
     await binding.getByLabel('关闭').click();
     expect(await routeStack(page)).toEqual(['/login']);
