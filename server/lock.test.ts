@@ -56,6 +56,17 @@ describe('the data-folder lock', () => {
     await (await lockWithin(dir, 3_000))();
   });
 
+  it('is released to the end in a process that has nothing else to wait for', async () => {
+    const dir = folder();
+    const code = `const { lockFolder } = await import(${JSON.stringify(path.resolve('server/lock.ts'))}); await (await lockFolder(${JSON.stringify(dir)}))(); console.log('released');`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let said = '';
+    child.stdout.on('data', (chunk) => (said += String(chunk)));
+    const exitCode = await new Promise((resolve) => child.once('close', resolve));
+    expect([exitCode, said.trim()]).toEqual([0, 'released']);
+    await (await lockFolder(dir))();
+  });
+
   it('is taken over a lock file left by a process with the same id as a running one (process 1 of a container)', async () => {
     for (const pid of ['1', String(process.pid)]) {
       const dir = folder();

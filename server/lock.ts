@@ -42,6 +42,9 @@ export async function lockFolder(dir: string): Promise<() => Promise<void>> {
   return async () => {
     process.off('exit', end);
     const exited = new Promise<void>((resolve) => (holder.exitCode !== null || holder.signalCode !== null ? resolve() : holder.once('exit', () => resolve())));
+    // waited for, the helper keeps this process running until it has gone: else a process with
+    // nothing else to do ended here, before its release was done
+    holder.ref();
     stop(holder);
     await exited;
   };
