@@ -38,5 +38,5 @@ describe('the embedded database', () => {
       await database.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 30_000);
+  });
 });
