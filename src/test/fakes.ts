@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import type { StoredUser } from '../app/kx/records';
+import * as toastModule from '../app/public/toast';
 import { DbService } from '../app/services/db_service';
 import type { AudioPlayer } from '../platform/audio';
 import { navigator, type Binding, type RouteDef } from '../platform/navigator/navigator';
@@ -85,6 +86,13 @@ export function expectConsoleErrors(...patterns: RegExp[]): void {
 const quietConsoleError = console.error;
 /** jsdom lays nothing out, so antd-mobile's check of its pixel sizes always fails there. */
 const JSDOM_NOISE = /^\[antd-mobile: Global\] The px tester is not rendering properly/;
+
+/** The notices the code under test tells from now on, in order, instead of showing them. */
+export function toastsTold(): string[] {
+  const told: string[] = [];
+  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void told.push(text));
+  return told;
+}
 
 /** Before each test: console errors are kept for `checkTest`. */
 export function watchTest(): void {

@@ -13,8 +13,7 @@ import {
   type CompletionEntry,
 } from './course_completion';
 import { DbService } from './db_service';
-import { FAIL, Refusal, fakeBackend, type Handler } from '../../test/fakes';
-import * as toastModule from '../public/toast';
+import { FAIL, Refusal, fakeBackend, type Handler, toastsTold } from '../../test/fakes';
 import { HttpStatus, ParseError } from '../kx/refusal';
 
 const s = (intelligent: string, score: number): ScoreEntry => ({ intelligent, score });
@@ -87,8 +86,7 @@ beforeEach(() => {
   storage.init();
   for (const key of ['kxUser', 'baby', 'sessionToken']) storage.remove(key);
   signIn();
-  toasts = [];
-  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+  toasts = toastsTold();
 });
 
 describe('completeCourse', () => {

@@ -2,9 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler, toastsTold } from '../../../../test/fakes';
 import * as dialogModule from '../../../public/dialog';
-import * as toastModule from '../../../public/toast';
 import { AddBabyBinding } from '../bindings/add_baby_binding';
 import { TkFile } from '../../../../tk/tk_file';
 import { AddBabyController, dateText } from './add_baby_controller';
@@ -22,13 +21,12 @@ beforeEach(() => {
     { name: '/add-baby', binding: new AddBabyBinding(), page: () => null },
   ]);
   dialogs = [];
-  toasts = [];
+  toasts = toastsTold();
   answer = true;
   vi.spyOn(dialogModule, 'showCustomDialog').mockImplementation(async (text) => {
     dialogs.push(text);
     return answer;
   });
-  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
 });
 
 function open(argument?: string): AddBabyController {

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { FAIL, Refusal, fakeBackend } from '../../../../test/fakes';
-import * as toastModule from '../../../public/toast';
+import { FAIL, Refusal, fakeBackend, toastsTold } from '../../../../test/fakes';
 import { AddPatriarchBinding } from '../bindings/add_patriarch_binding';
 import { AddPatriarchController, TOO_MANY_SEARCHES } from './add_patriarch_controller';
 import { HttpStatus, TOO_MANY } from '../../../kx/refusal';
@@ -18,8 +17,7 @@ beforeEach(() => {
     { name: '/mybaby', page: () => null },
     { name: '/add-patriarch', binding: new AddPatriarchBinding(), page: () => null },
   ]);
-  toasts = [];
-  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+  toasts = toastsTold();
 });
 
 function open(): AddPatriarchController {

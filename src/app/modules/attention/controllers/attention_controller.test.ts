@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { FAIL, fakeBackend, type Handler, route, startScreens } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler, route, startScreens, toastsTold } from '../../../../test/fakes';
 import { NETWORK_ERROR } from '../../../public/texts';
-import * as toastModule from '../../../public/toast';
 import { AttentionBinding } from '../bindings/attention_binding';
 import { AttentionController } from './attention_controller';
 
@@ -61,8 +60,7 @@ describe('AttentionController', () => {
   });
 
   it('says so when the followed users or a page of posts fail, and asks a failed page again on the next scroll', async () => {
-    const toasts: string[] = [];
-    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    const toasts = toastsTold();
     const none = await open(FAIL, { results: [] });
     expect([toasts, none.server.lines(), dialogs()]).toEqual([[NETWORK_ERROR], ['GET /classes/fans'], 0]);
     navigator.back();

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, registerService, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, registerService, type Handler, toastsTold } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import { NETWORK_ERROR } from '../../../public/texts';
-import * as toastModule from '../../../public/toast';
 import { BabyCentreController } from './baby_centre_controller';
 
 // Seen on 11 March. 二宝, registered on day 6 and now on day 10, counts course week 1 once and week 2 four times;
@@ -131,8 +130,7 @@ describe('BabyCentreController', () => {
     ['courses', 'GET /classes/course', { babies: 2, abilities: 3 }],
   ])('a failed %s request stops the chain, list hidden and overlay down, and says so', async (_, route, counts) => {
     backend({ [route]: FAIL });
-    const shown: string[] = [];
-    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void shown.push(text));
+    const shown = toastsTold();
     const controller = new BabyCentreController();
     await controller.Baby(true);
     expect({ babies: controller.babies.length, abilities: controller.Intelligent.length }).toEqual(counts);

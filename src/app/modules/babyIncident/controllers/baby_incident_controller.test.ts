@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, type Handler, Refusal, route, startScreens } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler, Refusal, route, startScreens, toastsTold } from '../../../../test/fakes';
 import { DELETE_FAILED } from '../../../public/texts';
-import * as toastModule from '../../../public/toast';
 import { Loading } from '../../../public/loading';
 import { BabyIncidentBinding } from '../bindings/baby_incident_binding';
 import { BabyIncidentController } from './baby_incident_controller';
@@ -84,8 +83,7 @@ describe('BabyIncidentController', () => {
     ['deleted meanwhile on another phone', new Refusal(404, { code: 101, error: 'no invitation e1' }), ['e2'], []],
     ['not deleted', FAIL, ['e2', 'e1'], [DELETE_FAILED]],
   ] as [string, Handler, string[], string[]][])('after "确定" takes away a record %s, and tells a failure', async (_case, answer, left, told) => {
-    const toasts: string[] = [];
-    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    const toasts = toastsTold();
     const { controller } = await open({ 'DELETE /classes/invitation/e1': answer });
     const deleted = controller.del('e1');
     navigator.back(true);

@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, registerService } from '../../../../test/fakes';
+import { FAIL, fakeBackend, registerService, toastsTold } from '../../../../test/fakes';
 import { NETWORK_ERROR } from '../../../public/texts';
-import * as toastModule from '../../../public/toast';
 import { BabylistController } from './babylist_controller';
 
 const babies = [
@@ -14,8 +13,7 @@ const babies = [
 let toasts: string[];
 
 beforeEach(() => {
-  toasts = [];
-  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+  toasts = toastsTold();
   registerService();
   storage.init();
   storage.write('kxUser', { phone: '13800138000', objectId: 'u1', nickName: '' });

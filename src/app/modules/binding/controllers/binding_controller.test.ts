@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { fakeBackend, registerService } from '../../../../test/fakes';
-import * as toastModule from '../../../public/toast';
+import { fakeBackend, registerService, toastsTold } from '../../../../test/fakes';
 import { BindingBinding } from '../bindings/binding_binding';
 import { BindingController } from './binding_controller';
 
@@ -11,8 +10,7 @@ let toasts: string[];
 
 beforeEach(() => {
   registerService();
-  toasts = [];
-  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+  toasts = toastsTold();
   navigator.setRoutes([
     ...['/login', '/verification'].map((name) => ({ name, page: () => null })),
     { name: '/binding', binding: new BindingBinding(), page: () => null },

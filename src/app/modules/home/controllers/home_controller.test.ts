@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { fakeBackend, type Call } from '../../../../test/fakes';
+import { fakeBackend, type Call, toastsTold } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
-import * as toastModule from '../../../public/toast';
 import { DbService } from '../../../services/db_service';
 import { splitCourses } from '../models/courses';
 import { hasUnread, HomeController, MESSAGE_POLL_MS } from './home_controller';
@@ -57,8 +56,7 @@ beforeEach(() => {
   storage.write('sessionToken', 'r:secret');
   navigator.setRoutes(['/home', '/login'].map((name) => ({ name, page: () => null })));
   navigator.offAllNamed('/home');
-  toasts = [];
-  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+  toasts = toastsTold();
   Loading.hide();
 });
 

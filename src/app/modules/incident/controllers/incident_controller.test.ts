@@ -1,11 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocationResult, LocationService } from '../../../../platform/location';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, type Handler, Refusal } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler, Refusal, toastsTold } from '../../../../test/fakes';
 import { POST_TOO_LONG, PUBLISH_FAILED } from '../../../public/texts';
-import * as toastModule from '../../../public/toast';
 import { CLOSE_AFTER_MS, IncidentController } from './incident_controller';
 
 class FakeLocation {
@@ -131,8 +130,7 @@ describe('IncidentController', () => {
     ['a text too long for the backend', new Refusal(400, { code: 111, error: 'invitation may hold at most 20000 characters' }), POST_TOO_LONG],
     ['any other failure', FAIL, PUBLISH_FAILED],
   ] as [string, Handler, string][])('tells %s as such', async (_case, answer, told) => {
-    const toasts: string[] = [];
-    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    const toasts = toastsTold();
     const { controller } = open({ 'POST /classes/invitation': answer });
     controller.form.set('image', 'https://pic/a.png');
     controller.setText('翻身');

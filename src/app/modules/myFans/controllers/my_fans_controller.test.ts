@@ -1,9 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { FAIL, fakeBackend, type Handler, Refusal, route, startScreens } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler, Refusal, route, startScreens, toastsTold } from '../../../../test/fakes';
 import { NETWORK_ERROR, UNFOLLOW_FAILED } from '../../../public/texts';
-import * as toastModule from '../../../public/toast';
 import { MyFansBinding } from '../bindings/my_fans_binding';
 import { MyFansController } from './my_fans_controller';
 
@@ -12,8 +11,7 @@ const user = (id: string) => ({ objectId: id, nickName: `用户${id}`, avatar: `
 let toasts: string[];
 
 beforeEach(() => {
-  toasts = [];
-  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+  toasts = toastsTold();
   startScreens({ objectId: 'me' }, [
     route('/home'),
     route('/my-fans', new MyFansBinding()),

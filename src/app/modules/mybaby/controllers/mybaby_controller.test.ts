@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
-import { FAIL, fakeBackend, type Handler } from '../../../../test/fakes';
+import { FAIL, fakeBackend, type Handler, toastsTold } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import { DELETE_FAILED, NETWORK_ERROR } from '../../../public/texts';
-import * as toastModule from '../../../public/toast';
 import { MybabyBinding } from '../bindings/mybaby_binding';
 import { MybabyController } from './mybaby_controller';
 
@@ -45,8 +44,7 @@ function backend(routes: Record<string, Handler> = {}) {
 let toasts: string[];
 
 beforeEach(() => {
-  toasts = [];
-  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+  toasts = toastsTold();
   registry.reset();
   storage.init();
   storage.write('kxUser', { phone: '13800138000', objectId: 'u1', nickName: '' });

@@ -3,9 +3,8 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { settings } from '../../../../settings';
-import { FAIL, expectConsoleErrors, fakeBackend } from '../../../../test/fakes';
+import { FAIL, expectConsoleErrors, fakeBackend, toastsTold } from '../../../../test/fakes';
 import { TkFile } from '../../../../tk/tk_file';
-import * as toastModule from '../../../public/toast';
 import { PersonageBinding } from '../bindings/personage_binding';
 import { PersonageController } from './personage_controller';
 
@@ -17,8 +16,7 @@ beforeEach(() => {
   storage.write('kxUser', { phone: '13800138000', objectId: 'u1', nickName: '' });
   navigator.setRoutes(['/personage', '/add-baby'].map((name) => ({ name, page: () => null })));
   navigator.offAllNamed('/personage');
-  toasts = [];
-  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+  toasts = toastsTold();
 });
 
 const top = () => navigator.stack.map((entry) => [entry.name, entry.argument]);

@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
-import { type Call, FAIL, fakeBackend, type Handler, Refusal, route, startScreens } from '../../../../test/fakes';
+import { type Call, FAIL, fakeBackend, type Handler, Refusal, route, startScreens, toastsTold } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
 import { DELETE_FAILED, NETWORK_ERROR } from '../../../public/texts';
-import * as toastModule from '../../../public/toast';
 import { PersonalCenterBinding } from '../bindings/personal_center_binding';
 import { PersonalCenterController } from './personal_center_controller';
 
@@ -107,16 +106,14 @@ describe('PersonalCenterController', () => {
     ['the posts', 'GET /classes/invitation', (query: string) => query.includes('skip=0')],
     ['the follow state', 'GET /classes/fans', () => true],
   ])('says once that the page did not come when its read of %s fails', async (_what, line, failing) => {
-    const toasts: string[] = [];
-    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    const toasts = toastsTold();
     backend({}, (called, query) => called === line && failing(query));
     const page = await open('her');
     expect([toasts, Loading.isShown, page.text]).toEqual([[NETWORK_ERROR], false, line === 'GET /classes/_User' ? '加关注' : '']);
   });
 
   it('says so when a further page of posts fails, and asks that page again on the next scroll', async () => {
-    const toasts: string[] = [];
-    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    const toasts = toastsTold();
     let fail = true;
     const server = backend({
       'GET /classes/invitation': (call) =>
@@ -132,8 +129,7 @@ describe('PersonalCenterController', () => {
   });
 
   it('takes a follow or unfollow that another phone made meanwhile as done, without a failure', async () => {
-    const toasts: string[] = [];
-    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    const toasts = toastsTold();
     let follow: string | undefined;
     backend({
       'GET /classes/fans': () => ({ results: follow ? [{ objectId: follow }] : [] }),
@@ -151,8 +147,7 @@ describe('PersonalCenterController', () => {
     ['deleted meanwhile on another phone', new Refusal(404, { code: 101, error: 'no invitation p2' }), ['p1'], []],
     ['not deleted', FAIL, ['p1', 'p2'], [DELETE_FAILED]],
   ] as [string, Handler, string[], string[]][])('after "确定" takes away a post %s, and tells a failure', async (_case, answer, left, told) => {
-    const toasts: string[] = [];
-    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    const toasts = toastsTold();
     backend({ 'DELETE /classes/invitation/p2': answer });
     const page = await open('me');
     const deleted = page.del('p2');

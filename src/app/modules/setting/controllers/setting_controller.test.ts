@@ -3,9 +3,8 @@ import { navigator } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { wechat, type WechatResponse } from '../../../../platform/wechat';
-import { FAIL, Refusal, fakeBackend, flush, registerService } from '../../../../test/fakes';
+import { FAIL, Refusal, fakeBackend, flush, registerService, toastsTold } from '../../../../test/fakes';
 import { Loading } from '../../../public/loading';
-import * as toastModule from '../../../public/toast';
 import { signOut } from '../../../services/sign_out';
 import { SettingBinding } from '../bindings/setting_binding';
 import { SettingController } from './setting_controller';
@@ -58,8 +57,7 @@ describe('SettingController binding', () => {
 
   beforeEach(() => {
     listeners = new Set();
-    toasts = [];
-    vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+    toasts = toastsTold();
     vi.spyOn(wechat, 'authorize').mockResolvedValue(true);
     vi.spyOn(wechat, 'subscribe').mockImplementation((listener) => {
       listeners.add(listener);

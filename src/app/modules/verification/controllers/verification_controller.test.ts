@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectConsoleErrors } from '../../../../test/fakes';
+import { expectConsoleErrors, toastsTold } from '../../../../test/fakes';
 import { navigator, type RouteDef } from '../../../../platform/navigator/navigator';
 import { registry } from '../../../../platform/registry';
 import { storage } from '../../../../platform/storage';
 import { DbService } from '../../../services/db_service';
 import { VerificationBinding } from '../bindings/verification_binding';
 import { Loading } from '../../../public/loading';
-import * as toastModule from '../../../public/toast';
 import { VerificationController } from './verification_controller';
 import { HttpStatus, ParseError } from '../../../kx/refusal';
 
@@ -48,8 +47,7 @@ beforeEach(() => {
   storage.init();
   storage.remove('kxUser');
   storage.remove('sessionToken');
-  toasts = [];
-  vi.spyOn(toastModule, 'toast').mockImplementation((text) => void toasts.push(text));
+  toasts = toastsTold();
 });
 
 let toasts: string[];
